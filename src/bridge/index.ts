@@ -1,0 +1,5 @@
+export * from './records'
+export * from './contract'
+export * from './channels'
+export * from './wire'
+export * from './file-url'

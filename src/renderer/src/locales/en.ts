@@ -1,0 +1,6 @@
+export default {
+  app: {
+    title: 'Vendara Studio - Empowering E-commerce Design',
+    name: 'Vendara Studio',
+  },
+}
