@@ -51,6 +51,8 @@ async function main(): Promise<void> {
     origin: server.origin,
     bridge,
     windows,
+    // Replaced by the settings store once it is open.
+    settings: { get: async () => null, readAiKey: async () => null },
     onShutdown: (task) => shutdownTasks.push(task),
   }
   registerControllers(ctx)

@@ -3,6 +3,14 @@ import type { AppConfig } from './config'
 import type { BridgeServer } from './shell/bridge-server'
 import type { WindowManager } from './shell/windows'
 
+/** Read access to the stored settings for the services' own modules (updater, AI client). */
+export interface SettingsAccess {
+  /** The stored text of a settings key, or null. */
+  get(key: string): Promise<string | null>
+  /** The user's AI service key from the credential store, or null; read at every AI call. */
+  readAiKey(): Promise<string | null>
+}
+
 export interface ServiceContext {
   config: AppConfig
   version: string
@@ -10,6 +18,7 @@ export interface ServiceContext {
   origin: string
   bridge: BridgeServer
   windows: WindowManager
+  settings: SettingsAccess
   /** Runs on shutdown, last registered first. */
   onShutdown(task: () => Promise<void> | void): void
 }
