@@ -1,10 +1,11 @@
-// Runs in every window before the page's own scripts: places `api`, `channelPort` and `version`
+// Runs in every window before the page's own scripts: places `api`, `channelPort`, `version` and `platform`
 // on the page's global scope. The shell fills in the window token and version when it injects it.
 import { WIRE_PATH } from '../bridge/wire'
 import { BridgeClient } from './bridge-client'
 
 declare const __VENDARA_WINDOW_TOKEN__: string
 declare const __VENDARA_VERSION__: string
+declare const __VENDARA_PLATFORM__: string
 
 ;(() => {
   const g = globalThis as unknown as Record<string, unknown>
@@ -21,4 +22,6 @@ declare const __VENDARA_VERSION__: string
   Object.defineProperty(g, 'api', { value: client.api, enumerable: true })
   Object.defineProperty(g, 'channelPort', { value: client.channelPort, enumerable: true })
   Object.defineProperty(g, 'version', { value: __VENDARA_VERSION__, enumerable: true })
+  // The operating system's name ("darwin", "win32", "linux"), which the first-install record stores.
+  Object.defineProperty(g, 'platform', { value: __VENDARA_PLATFORM__, enumerable: true })
 })()

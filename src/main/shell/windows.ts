@@ -162,7 +162,7 @@ export class WindowManager {
 
   private preloadFor(identity: WindowIdentity): string {
     // A block scope keeps both constants out of the page's reach.
-    return `{const __VENDARA_WINDOW_TOKEN__=${JSON.stringify(identity.token)};const __VENDARA_VERSION__=${JSON.stringify(this.options.version)};\n${this.options.preloadSource}\n}`
+    return `{const __VENDARA_WINDOW_TOKEN__=${JSON.stringify(identity.token)};const __VENDARA_VERSION__=${JSON.stringify(this.options.version)};const __VENDARA_PLATFORM__=${JSON.stringify(process.platform)};\n${this.options.preloadSource}\n}`
   }
 
   private async authorise(context: BrowserContext): Promise<void> {

@@ -10,6 +10,8 @@ declare global {
     channelPort: ChannelPort
     /** The application's version without a leading "v"; absent outside the app. */
     version?: string
+    /** The operating system's name as Node names it ("darwin", "win32", "linux"). */
+    platform?: string
   }
 }
 
