@@ -1,8 +1,11 @@
 // The one-way channels of the bridge, with their direction and payload.
 import type { LoadingState, NewVersionInfo, WorkerMessage, WorkerTaskEnvelope } from './records'
 
-/** toServices: a page sends, the services listen. toPage: the services send, a page listens. */
-export type ChannelDirection = 'toServices' | 'toPage'
+/**
+ * toServices: a page sends, the services listen. toPage: the services send, a page listens.
+ * relay: a worker window sends, the services pass it on unchanged to the main window.
+ */
+export type ChannelDirection = 'toServices' | 'toPage' | 'relay'
 
 export const CHANNELS = {
   checkUpdate: { name: 'ev-check-update', direction: 'toServices' },
@@ -13,7 +16,7 @@ export const CHANNELS = {
   updateProgress: { name: 'ev-update-progress', direction: 'toPage' },
   updateDownloaded: { name: 'ev-update-downloaded', direction: 'toPage' },
   /** Sent by worker windows only; the services relay it to the main window. */
-  workerMessage: { name: 'worker-message', direction: 'toServices' },
+  workerMessage: { name: 'worker-message', direction: 'relay' },
   scraperUrlChanged: { name: 'scraper/url-changed', direction: 'toPage' },
   scraperLoadingState: { name: 'scraper/loading-state', direction: 'toPage' },
 } as const
@@ -48,6 +51,18 @@ export type ChannelName = NamedChannel | `task-${number}`
 export type PayloadOf<C extends ChannelName> = C extends NamedChannel ? ChannelPayloads[C] : WorkerTaskEnvelope
 
 const DIRECTIONS = new Map<string, ChannelDirection>(Object.values(CHANNELS).map((c) => [c.name, c.direction]))
+
+/** Whether a page may send on the channel (the services still check which window sent it). */
+export function pageMaySend(channel: string): boolean {
+  const direction = channelDirection(channel)
+  return direction === 'toServices' || direction === 'relay'
+}
+
+/** Whether the services may send the channel to a page. */
+export function servicesMaySend(channel: string): boolean {
+  const direction = channelDirection(channel)
+  return direction === 'toPage' || direction === 'relay'
+}
 
 /** Direction of a channel, or undefined when the channel is not on the allow-list. */
 export function channelDirection(channel: string): ChannelDirection | undefined {

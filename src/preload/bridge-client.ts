@@ -1,7 +1,7 @@
 // The page end of the bridge: builds `api` and the channel port over one socket to the services.
 // Kept free of window globals so the transport tests can drive it with a fake socket.
 import { CONTROLLER_OPERATIONS, type BridgeApi } from '../bridge/contract'
-import { channelDirection, type ChannelListener, type ChannelPort } from '../bridge/channels'
+import { pageMaySend, type ChannelListener, type ChannelPort } from '../bridge/channels'
 import { decodeFrame, encodeFrame, type Frame } from '../bridge/wire'
 
 /** The little of a WebSocket that the client needs. */
@@ -91,7 +91,7 @@ export class BridgeClient {
   }
 
   private emit(channel: string, payload: unknown): void {
-    if (channelDirection(channel) !== 'toServices') {
+    if (!pageMaySend(channel)) {
       throw new Error(`Channel "${channel}" cannot be sent from a page`)
     }
     this.transmit(encodeFrame(payload === undefined ? { t: 'emit', ch: channel } : { t: 'emit', ch: channel, p: payload }))

@@ -9,7 +9,7 @@ import {
   type OperationName,
   type OperationResult,
 } from '../../bridge/contract'
-import { channelDirection, isTaskChannel, type ChannelName, type PayloadOf } from '../../bridge/channels'
+import { channelDirection, pageMaySend, servicesMaySend, type ChannelName, type PayloadOf } from '../../bridge/channels'
 import { decodeFrame, encodeFrame, type Frame } from '../../bridge/wire'
 import { createLogger } from '../log'
 
@@ -83,7 +83,7 @@ export class BridgeServer {
 
   /** Sends a services-to-page message to every socket of the windows that match. */
   sendTo<C extends ChannelName>(match: (w: WindowIdentity) => boolean, channel: C, payload?: PayloadOf<C>): number {
-    if (channelDirection(channel) !== 'toPage') throw new Error(`Channel "${channel}" does not go to pages`)
+    if (!servicesMaySend(channel)) throw new Error(`Channel "${channel}" does not go to pages`)
     const frame = encodeFrame(payload === undefined ? { t: 'emit', ch: channel } : { t: 'emit', ch: channel, p: payload })
     let sent = 0
     for (const conn of this.connections) {
@@ -162,11 +162,11 @@ export class BridgeServer {
   }
 
   private handleEmit(channel: string, payload: unknown, caller: Caller): void {
-    if (channelDirection(channel) !== 'toServices' || isTaskChannel(channel)) {
+    if (!pageMaySend(channel)) {
       log.warn(`Refused a message on "${channel}" from a ${caller.window.kind} window`)
       return
     }
-    if (channel === 'worker-message' && caller.window.kind !== 'worker') {
+    if (channelDirection(channel) === 'relay' && caller.window.kind !== 'worker') {
       log.warn(`Refused a worker report from a ${caller.window.kind} window`)
       return
     }

@@ -19,9 +19,8 @@ export async function bundlePreload(projectRoot: string): Promise<string> {
   return result.outputFiles[0].text
 }
 
-/** The built bundle when there is one, else a fresh bundle of the sources. */
+/** A fresh bundle of the sources when they are present (a checkout), else the built bundle. */
 export async function loadPreload(projectRoot: string): Promise<string> {
-  const built = path.join(projectRoot, PRELOAD_BUNDLE)
-  if (fs.existsSync(built)) return fs.readFileSync(built, 'utf8')
-  return bundlePreload(projectRoot)
+  if (fs.existsSync(path.join(projectRoot, PRELOAD_ENTRY))) return bundlePreload(projectRoot)
+  return fs.readFileSync(path.join(projectRoot, PRELOAD_BUNDLE), 'utf8')
 }

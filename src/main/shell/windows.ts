@@ -255,6 +255,9 @@ export class WindowManager {
   }
 
   private startWorkerBrowser(): Promise<Browser> {
+    // Headless, every window is hidden anyway: workers share the one browser, so automation
+    // attached to it sees them too. Shown windows need a separate headless browser for workers.
+    if (this.options.headless && this.uiBrowser) return Promise.resolve(this.uiBrowser)
     this.workerBrowser ??= chromium.launch({
       executablePath: this.options.browserPath,
       headless: true,
