@@ -1,17 +1,42 @@
-import { createI18n } from 'vue-i18n'
+import { createI18n, type MessageCompiler } from 'vue-i18n'
+import { compileText } from './compile-message'
 import en from './en'
 import zh from './zh'
 
+export type LanguageCode = 'zh' | 'en'
+
 /** "zh" when the environment prefers any Chinese, else "en". */
-export function getBrowserLanguage(nav: { language?: string; userLanguage?: string } | undefined = globalThis.navigator as never): 'zh' | 'en' {
+export function getBrowserLanguage(
+  nav: { language?: string | null; userLanguage?: string | null } | undefined = globalThis.navigator as never,
+): LanguageCode {
   const lang = nav?.language || nav?.userLanguage
   return lang && lang.toLowerCase().includes('zh') ? 'zh' : 'en'
 }
 
-export const i18n = createI18n({
-  legacy: false,
-  globalInjection: true,
-  locale: getBrowserLanguage(),
-  fallbackLocale: 'en',
-  messages: { zh, en },
-})
+const compiled = new Map<string, ReturnType<typeof compileText>>()
+
+const messageCompiler: MessageCompiler = (source) => {
+  const text = typeof source === 'string' ? source : ''
+  let fn = compiled.get(text)
+  if (!fn) {
+    fn = compileText(text)
+    compiled.set(text, fn)
+  }
+  const run = fn
+  return ((ctx: { named(key: string): unknown }) => run(ctx)) as never
+}
+
+export function createAppI18n(locale: string = getBrowserLanguage()) {
+  return createI18n({
+    legacy: false,
+    globalInjection: true,
+    locale,
+    fallbackLocale: 'en',
+    messages: { zh, en },
+    messageCompiler,
+    missingWarn: false,
+    fallbackWarn: false,
+  })
+}
+
+export const i18n = createAppI18n()
