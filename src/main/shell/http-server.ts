@@ -14,6 +14,7 @@ import { contentTypeFor } from './mime'
 const log = createLogger('http')
 
 export const SESSION_COOKIE = 'vendara_session'
+export const BLANK_WINDOW_ROUTE = '/__window'
 
 export interface AppServerOptions {
   rendererDir: string
@@ -71,6 +72,11 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       return
     }
     const url = new URL(req.url ?? '/', origin)
+    if (url.pathname === BLANK_WINDOW_ROUTE) {
+      // A new app window opens here first, so the shell can prepare it before the real page loads.
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end('<!doctype html><title></title>')
+      return
+    }
     if (url.pathname === LOCAL_FILE_ROUTE) {
       const filePath = url.searchParams.get('path')
       if (!filePath) {

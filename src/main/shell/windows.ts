@@ -8,7 +8,7 @@ import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createLogger } from '../log'
 import type { BridgeServer, WindowIdentity, WindowKind } from './bridge-server'
-import { SESSION_COOKIE } from './http-server'
+import { BLANK_WINDOW_ROUTE, SESSION_COOKIE } from './http-server'
 
 const log = createLogger('windows')
 
@@ -33,7 +33,7 @@ const QUIET_FLAGS = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-quic',
-  '--disable-features=Translate,MediaRouter,OptimizationHints',
+  '--disable-features=Translate,TranslateUI,MediaRouter,OptimizationHints',
   '--password-store=basic',
   '--use-mock-keychain',
 ]
@@ -185,7 +185,7 @@ export class WindowManager {
     } else {
       // Another app window comes from starting the browser again on the same profile: it hands
       // the request to the running browser, which opens the window.
-      const marker = `about:blank#vendara-window-${identity.token}`
+      const marker = `${this.options.origin}${BLANK_WINDOW_ROUTE}?w=${randomBytes(8).toString('hex')}`
       const waiting = context.waitForEvent('page', { predicate: (p) => p.url() === marker, timeout: 15000 })
       const second = spawn(this.options.browserPath, [...this.uiArgs(), `--app=${marker}`, `--window-size=${size.width},${size.height}`], {
         stdio: 'ignore',

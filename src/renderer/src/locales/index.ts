@@ -15,7 +15,7 @@ export function getBrowserLanguage(
 
 const compiled = new Map<string, ReturnType<typeof compileText>>()
 
-const messageCompiler: MessageCompiler = (source) => {
+export const messageCompiler: MessageCompiler = (source) => {
   const text = typeof source === 'string' ? source : ''
   let fn = compiled.get(text)
   if (!fn) {
@@ -26,16 +26,14 @@ const messageCompiler: MessageCompiler = (source) => {
   return ((ctx: { named(key: string): unknown }) => run(ctx)) as never
 }
 
-export function createAppI18n(locale: string = getBrowserLanguage()) {
+export function createAppI18n(locale: string = getBrowserLanguage(), messages: Record<string, Record<string, unknown>> = { zh, en }) {
   return createI18n({
     legacy: false,
     globalInjection: true,
     locale,
     fallbackLocale: 'en',
-    messages: { zh, en },
+    messages: messages as { zh: typeof zh; en: typeof en },
     messageCompiler,
-    missingWarn: false,
-    fallbackWarn: false,
   })
 }
 
