@@ -15,6 +15,8 @@ import { WindowManager } from './shell/windows'
 
 const log = createLogger('main')
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+// Known to the failure path too, so a failed start leaves no browser behind.
+let openedWindows: WindowManager | null = null
 
 async function main(): Promise<void> {
   const config = parseConfig(process.argv.slice(2), process.env, projectRoot)
@@ -45,6 +47,7 @@ async function main(): Promise<void> {
     bridge,
     remoteDebuggingPort: config.remoteDebuggingPort,
   })
+  openedWindows = windows
   const ctx: ServiceContext = {
     config,
     version,
@@ -80,6 +83,7 @@ async function main(): Promise<void> {
 
 main().catch(async (error) => {
   log.error('Start failed:', error)
+  await openedWindows?.closeAll().catch(() => undefined)
   await closeLogFile()
   process.exit(1)
 })

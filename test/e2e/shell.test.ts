@@ -24,11 +24,11 @@ afterAll(async () => {
   const code = await app.stop()
   expect(code).toBe(0)
   // Nothing of ours may outlive the services: no browser still running on the app's profile.
-  let left = ''
+  let left: string
   try {
     left = execFileSync('pgrep', ['-f', dataDir]).toString()
   } catch {
-    left = ''
+    left = '' // pgrep exits 1 when nothing matches
   }
   expect(left).toBe('')
   fs.rmSync(dataDir, { recursive: true, force: true })
