@@ -12,6 +12,8 @@ import { BridgeServer } from './shell/bridge-server'
 import { startAppServer } from './shell/http-server'
 import { loadPreload } from './shell/preload-source'
 import { WindowManager } from './shell/windows'
+import { attachStore, openStore } from './store'
+import { startUpdater } from './updater'
 
 const log = createLogger('main')
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -33,6 +35,10 @@ async function main(): Promise<void> {
   }
 
   const shutdownTasks: (() => Promise<void> | void)[] = []
+  // The store answers from the first page request on, so it opens before any window; it
+  // closes last, after the windows and the server.
+  const store = await openStore(config.dataDir)
+  shutdownTasks.push(() => store.close())
   const secret = randomBytes(32).toString('base64url')
   const bridge = new BridgeServer()
   const server = await startAppServer({ rendererDir: config.rendererDir, secret, bridge })
@@ -54,10 +60,10 @@ async function main(): Promise<void> {
     origin: server.origin,
     bridge,
     windows,
-    // Replaced by the settings store once it is open.
-    settings: { get: async () => null, readAiKey: async () => null },
+    settings: store.settingsAccess,
     onShutdown: (task) => shutdownTasks.push(task),
   }
+  attachStore(ctx, store)
   registerControllers(ctx)
 
   let stopping: Promise<void> | null = null
@@ -78,6 +84,7 @@ async function main(): Promise<void> {
   windows.onMainWindowClosed(() => void shutdown(0))
 
   await windows.openMainWindow()
+  startUpdater(ctx)
   process.stdout.write(`listening on ${server.origin}\n`)
 }
 

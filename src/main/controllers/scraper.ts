@@ -2,20 +2,22 @@
 import type { ControllerImpl } from '../shell/bridge-server'
 import type { ServiceContext } from '../services'
 import { createLogger } from '../log'
+import { storeOf } from '../store'
 
 const log = createLogger('scraper')
 
 export function createScraperController(ctx: ServiceContext): ControllerImpl<'ScraperController'> {
-  const notYet = (what: string) => () => Promise.reject(new Error(`${what} is not available`))
   return {
     async openScraperWindow() {
       const { closed } = await ctx.windows.openCollectorWindow()
       await closed
       return { success: true, images: [] }
     },
-    getBookmarks: notYet('Bookmarks'),
-    createBookmark: notYet('Bookmarks'),
-    removeBookmark: notYet('Bookmarks'),
+    getBookmarks: async () => storeOf(ctx).bookmarks.list(),
+    createBookmark: async (request) => {
+      await storeOf(ctx).bookmarks.create(request)
+    },
+    removeBookmark: (id) => storeOf(ctx).bookmarks.remove(id),
     async navigate(request) {
       log.info('navigate requested', request?.url)
     },

@@ -1,12 +1,6 @@
 // One canvas workspace: an engine app with its editor, scroll bars and installed modules.
+import './engine'
 import { App, UICreator, type IUI } from 'leafer-ui'
-import '@leafer-in/editor'
-import '@leafer-in/viewport'
-import '@leafer-in/view'
-import '@leafer-in/find'
-import '@leafer-in/export'
-import '@leafer-in/animate'
-import '@leafer-in/state'
 import { ScrollBar } from '@leafer-in/scroll'
 import { ChildEvent } from 'leafer-ui'
 import { shallowRef, type ShallowRef } from 'vue'
@@ -73,7 +67,7 @@ export class Canva {
 
   setup(): void {
     this.installModule(ContextMenu)
-    this.installModule(HistoryManager as unknown as CanvaModuleClass)
+    this.installModule(HistoryManager)
     this.pluginsReady = true
   }
 

@@ -1,4 +1,6 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+// The frame is part of the entry: the main window's first page needs it at once.
+import Frame from '../components/layout/Frame.vue'
 
 export const menuRoutes: RouteRecordRaw[] = [
   { path: 'projects', name: 'projects', meta: { title: 'menu.projects', icon: 'icon-palette' }, component: () => import('../views/projects/index.vue') },
@@ -10,7 +12,7 @@ export const menuRoutes: RouteRecordRaw[] = [
 ]
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'home', component: () => import('../components/layout/Frame.vue'), redirect: '/projects', children: menuRoutes },
+  { path: '/', name: 'home', component: Frame, redirect: '/projects', children: menuRoutes },
   { path: '/scraper', name: 'scraper', component: () => import('../views/scraper/index.vue') },
   { path: '/worker', name: 'worker', component: () => import('../views/worker/index.vue') },
 ]

@@ -1,0 +1,256 @@
+// Reads reference pictures from wherever the pages name them and turns them into what the image
+// model takes: inline data URLs within its size limits, with the marked regions drawn on a copy.
+import fs from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { createCanvas, loadImage, type Canvas, type SKRSContext2D } from '@napi-rs/canvas'
+import { LOCAL_FILE_ROUTE, isLocalPath, stripAppScheme } from '../../bridge/file-url'
+import { AiErrorCode, AiFailure } from './errors'
+import { MIME, readImageInfo, type ImageInfo } from './image-info'
+import type { ImageModelLimits } from './models'
+import type { Mark } from './prompts'
+
+export interface LoadedPicture {
+  bytes: Uint8Array
+  info: ImageInfo
+}
+
+export interface PreparedPicture {
+  dataUrl: string
+  width: number
+  height: number
+  /** The marks as drawn, in the pixels of the prepared picture. */
+  marks: Mark[]
+}
+
+export interface ReadOptions {
+  timeoutMs: number
+  maxBytes: number
+}
+
+const MARK_COLOUR = '#ff1f1f'
+
+function unreadable(number: number | undefined, detail: string): AiFailure {
+  return new AiFailure(AiErrorCode.referenceUnreadable, detail, number)
+}
+
+async function readLocalFile(filePath: string, options: ReadOptions, number?: number): Promise<Uint8Array> {
+  let stat: fs.Stats
+  try {
+    stat = await fs.promises.stat(filePath)
+  } catch {
+    throw unreadable(number, `no file at ${filePath}`)
+  }
+  if (!stat.isFile()) throw unreadable(number, `${filePath} is not a file`)
+  if (stat.size > options.maxBytes) throw unreadable(number, `${filePath} is larger than ${options.maxBytes} bytes`)
+  return new Uint8Array(await fs.promises.readFile(filePath))
+}
+
+function decodeDataUrl(url: string, number?: number): Uint8Array {
+  const comma = url.indexOf(',')
+  if (comma < 0) throw unreadable(number, 'data URL without data')
+  const header = url.slice(5, comma)
+  const data = url.slice(comma + 1)
+  return new Uint8Array(header.endsWith(';base64') ? Buffer.from(data, 'base64') : Buffer.from(decodeURIComponent(data), 'latin1'))
+}
+
+async function fetchRemote(url: string, options: ReadOptions, number?: number): Promise<Uint8Array> {
+  let response: Response
+  try {
+    response = await fetch(url, { signal: AbortSignal.timeout(options.timeoutMs) })
+  } catch (error) {
+    throw unreadable(number, `download of ${new URL(url).origin} failed: ${(error as Error).name}`)
+  }
+  if (!response.ok) throw unreadable(number, `download answered HTTP ${response.status}`)
+  const bytes = new Uint8Array(await response.arrayBuffer().catch(() => new ArrayBuffer(0)))
+  if (bytes.length > options.maxBytes) throw unreadable(number, `download is larger than ${options.maxBytes} bytes`)
+  return bytes
+}
+
+/**
+ * The bytes of an image source: a local path, "app://" and a path, the services' own
+ * "/app-file?path=" address, a file: URL, a data URL or an http(s) address. Only pictures pass,
+ * so a source can never carry any other file to the service.
+ */
+export async function readPictureSource(source: string, options: ReadOptions, number?: number): Promise<LoadedPicture> {
+  const url = (source ?? '').trim()
+  if (!url) throw unreadable(number, 'empty image source')
+  let bytes: Uint8Array
+  if (url.startsWith('data:')) bytes = decodeDataUrl(url, number)
+  else if (url.startsWith('app://')) {
+    const ref = stripAppScheme(url)
+    const candidates = [ref]
+    try {
+      const decoded = decodeURIComponent(ref)
+      if (decoded !== ref) candidates.push(decoded)
+    } catch {
+      // not percent-encoded
+    }
+    let found: Uint8Array | null = null
+    let lastError: unknown = null
+    for (const c of candidates) {
+      try {
+        found = await readLocalFile(c, options, number)
+        break
+      } catch (error) {
+        lastError = error
+      }
+    }
+    if (!found) throw lastError
+    bytes = found
+  } else if (url.startsWith(`${LOCAL_FILE_ROUTE}?`) || /^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/app-file\?/.test(url)) {
+    const ref = new URL(url, 'http://local').searchParams.get('path')
+    if (!ref) throw unreadable(number, 'local file address without path')
+    bytes = await readLocalFile(ref, options, number)
+  } else if (url.startsWith('file:')) bytes = await readLocalFile(fileURLToPath(url), options, number)
+  else if (/^https?:\/\//i.test(url)) bytes = await fetchRemote(url, options, number)
+  else if (isLocalPath(url)) bytes = await readLocalFile(url, options, number)
+  else throw unreadable(number, `unsupported image source ${url.slice(0, 16)}…`)
+  const info = readImageInfo(bytes)
+  if (!info) throw unreadable(number, 'the source is not a picture in a supported format')
+  return { bytes, info }
+}
+
+/** The marked regions of a picture of this size: ordered corners, clipped, at most two. */
+export function clipMarks(bbox: unknown, width: number, height: number): Mark[] {
+  if (!Array.isArray(bbox)) return []
+  const marks: Mark[] = []
+  for (const box of bbox) {
+    if (!Array.isArray(box) || box.length < 4) continue
+    const [a, b, c, d] = box.map(Number)
+    if (![a, b, c, d].every(Number.isFinite)) continue
+    const x1 = Math.max(0, Math.min(width, Math.round(Math.min(a, c))))
+    const x2 = Math.max(0, Math.min(width, Math.round(Math.max(a, c))))
+    const y1 = Math.max(0, Math.min(height, Math.round(Math.min(b, d))))
+    const y2 = Math.max(0, Math.min(height, Math.round(Math.max(b, d))))
+    if (x2 - x1 < 1 || y2 - y1 < 1) continue
+    marks.push({ number: marks.length + 1, x1, y1, x2, y2 })
+    if (marks.length === 2) break
+  }
+  return marks
+}
+
+/** Scale that brings a picture within the model's side limits (the long side wins over the short). */
+export function fitScale(width: number, height: number, limits: Pick<ImageModelLimits, 'maxInputSide' | 'minInputSide'>): number {
+  let scale = Math.min(1, limits.maxInputSide / Math.max(width, height))
+  if (Math.min(width, height) * scale < limits.minInputSide) {
+    scale = Math.min(limits.minInputSide / Math.min(width, height), limits.maxInputSide / Math.max(width, height))
+  }
+  return scale
+}
+
+function drawMarks(g: SKRSContext2D, marks: Mark[], scale: number, base: number): Mark[] {
+  const line = Math.max(3, Math.round(base / 200))
+  const label = Math.max(18, Math.round(base / 25))
+  const drawn: Mark[] = []
+  for (const m of marks) {
+    const d = { number: m.number, x1: Math.round(m.x1 * scale), y1: Math.round(m.y1 * scale), x2: Math.round(m.x2 * scale), y2: Math.round(m.y2 * scale) }
+    g.lineWidth = line
+    g.strokeStyle = MARK_COLOUR
+    g.strokeRect(d.x1 + line / 2, d.y1 + line / 2, Math.max(1, d.x2 - d.x1 - line), Math.max(1, d.y2 - d.y1 - line))
+    g.fillStyle = MARK_COLOUR
+    g.fillRect(d.x1, d.y1, label, label)
+    g.fillStyle = '#ffffff'
+    g.font = `bold ${Math.round(label * 0.8)}px sans-serif`
+    g.textAlign = 'center'
+    g.textBaseline = 'middle'
+    g.fillText(String(m.number), d.x1 + label / 2, d.y1 + label / 2)
+    drawn.push(d)
+  }
+  return drawn
+}
+
+async function encode(canvas: Canvas, keepAlpha: boolean, maxBytes: number): Promise<{ bytes: Buffer; mime: string }> {
+  if (keepAlpha) {
+    const png = await canvas.encode('png')
+    if (png.length <= maxBytes) return { bytes: png, mime: 'image/png' }
+  }
+  for (const quality of [90, 75, 60]) {
+    const jpeg = await canvas.encode('jpeg', quality)
+    if (jpeg.length <= maxBytes) return { bytes: jpeg, mime: 'image/jpeg' }
+  }
+  throw new AiFailure(AiErrorCode.badRequest, 'a reference picture stays too large after compression')
+}
+
+function toDataUrl(bytes: Uint8Array, mime: string): string {
+  return `data:${mime};base64,${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')}`
+}
+
+/** One picture as the model takes it; it is only decoded when it must change. */
+export async function preparePicture(picture: LoadedPicture, bbox: unknown, limits: ImageModelLimits, number?: number): Promise<PreparedPicture> {
+  const { info, bytes } = picture
+  const marks = clipMarks(bbox, info.width, info.height)
+  const scale = fitScale(info.width, info.height, limits)
+  const asIs = marks.length === 0 && scale === 1 && info.format !== 'gif' && bytes.length <= limits.maxInputBytes
+  if (asIs) return { dataUrl: toDataUrl(bytes, MIME[info.format]), width: info.width, height: info.height, marks: [] }
+  let image: Awaited<ReturnType<typeof loadImage>>
+  try {
+    image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
+  } catch {
+    throw unreadable(number, 'the picture cannot be decoded')
+  }
+  const width = Math.max(1, Math.round(info.width * scale))
+  const height = Math.max(1, Math.round(info.height * scale))
+  const keepAlpha = info.format !== 'jpeg'
+  const canvas = createCanvas(width, height)
+  const g = canvas.getContext('2d')
+  if (!keepAlpha) {
+    g.fillStyle = '#ffffff'
+    g.fillRect(0, 0, width, height)
+  }
+  g.drawImage(image, 0, 0, width, height)
+  const drawn = drawMarks(g, marks, scale, Math.min(width, height))
+  const out = await encode(canvas, keepAlpha, limits.maxInputBytes)
+  return { dataUrl: toDataUrl(out.bytes, out.mime), width, height, marks: drawn }
+}
+
+export interface CollageEntry {
+  picture: LoadedPicture
+  bbox: unknown
+  referenceNumber: number
+}
+
+/** Several references as one grid picture, each numbered, for models that take few pictures. */
+export async function makeCollage(entries: CollageEntry[], limits: ImageModelLimits): Promise<PreparedPicture & { marked: boolean }> {
+  const cols = Math.ceil(Math.sqrt(entries.length))
+  const rows = Math.ceil(entries.length / cols)
+  const cell = Math.floor(Math.min(1024, limits.maxInputSide / Math.max(cols, rows)))
+  const gap = 8
+  const width = cols * cell + (cols + 1) * gap
+  const height = rows * cell + (rows + 1) * gap
+  const canvas = createCanvas(width, height)
+  const g = canvas.getContext('2d')
+  g.fillStyle = '#ffffff'
+  g.fillRect(0, 0, width, height)
+  let marked = false
+  for (let i = 0; i < entries.length; i++) {
+    const { picture, bbox, referenceNumber } = entries[i]
+    let image: Awaited<ReturnType<typeof loadImage>>
+    try {
+      image = await loadImage(Buffer.from(picture.bytes))
+    } catch {
+      throw unreadable(referenceNumber, 'the picture cannot be decoded')
+    }
+    const scale = Math.min(cell / picture.info.width, cell / picture.info.height)
+    const w = Math.round(picture.info.width * scale)
+    const h = Math.round(picture.info.height * scale)
+    const x = gap + (i % cols) * (cell + gap) + Math.round((cell - w) / 2)
+    const y = gap + Math.floor(i / cols) * (cell + gap) + Math.round((cell - h) / 2)
+    g.save()
+    g.translate(x, y)
+    g.drawImage(image, 0, 0, w, h)
+    const marks = clipMarks(bbox, picture.info.width, picture.info.height)
+    if (marks.length > 0) marked = true
+    drawMarks(g, marks, scale, Math.min(w, h))
+    g.restore()
+    const label = Math.round(cell / 8)
+    g.fillStyle = '#111111'
+    g.fillRect(x, y, label * 1.4, label)
+    g.fillStyle = '#ffffff'
+    g.font = `bold ${Math.round(label * 0.7)}px sans-serif`
+    g.textAlign = 'center'
+    g.textBaseline = 'middle'
+    g.fillText(String(referenceNumber), x + label * 0.7, y + label / 2)
+  }
+  const out = await encode(canvas, false, limits.maxInputBytes)
+  return { dataUrl: toDataUrl(out.bytes, out.mime), width, height, marks: [], marked }
+}

@@ -1,0 +1,52 @@
+// Versioned schema changes, run in order at start; `user_version` records the last one applied.
+import type Database from 'better-sqlite3'
+
+export const MIGRATIONS: readonly string[] = [
+  // 1: the four kinds of record.
+  `
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY NOT NULL,
+    value TEXT NOT NULL
+  );
+  CREATE TABLE projects (
+    id TEXT PRIMARY KEY NOT NULL,
+    name TEXT NOT NULL,
+    canvas_data TEXT NOT NULL DEFAULT '',
+    thumbnail TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX projects_by_update ON projects (updated_at DESC, created_at DESC);
+  CREATE TABLE gallery_items (
+    id TEXT PRIMARY KEY NOT NULL,
+    name TEXT NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('folder', 'image', 'psd')),
+    path TEXT NOT NULL DEFAULT '',
+    parent_id TEXT REFERENCES gallery_items (id),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX gallery_items_by_parent ON gallery_items (parent_id);
+  CREATE TABLE bookmarks (
+    id TEXT PRIMARY KEY NOT NULL,
+    title TEXT NOT NULL,
+    url TEXT NOT NULL,
+    sort_order REAL NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX bookmarks_by_order ON bookmarks (sort_order);
+  `,
+]
+
+export function runMigrations(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  if (current > MIGRATIONS.length) {
+    throw new Error(`The database was written by a newer version of the app (schema ${current}, this app knows ${MIGRATIONS.length})`)
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version])
+      db.pragma(`user_version = ${version + 1}`)
+    })()
+  }
+}

@@ -1,0 +1,25 @@
+// Engine-wide set-up shared by every canvas of the page: the plug-ins, and picture loading
+// through the same-origin file route, so that exports of local pictures never taint a canvas.
+import { Platform } from 'leafer-ui'
+import '@leafer-in/editor'
+import '@leafer-in/viewport'
+import '@leafer-in/view'
+import '@leafer-in/find'
+import '@leafer-in/export'
+import '@leafer-in/animate'
+import '@leafer-in/state'
+import { LOCAL_FILE_ROUTE } from '../../../bridge/file-url'
+import { toLoadableUrl } from '@/lib/local-file'
+
+/** The address an image source is fetched from; elements keep the source itself. */
+export function engineImageUrl(source: string): string {
+  if (source.startsWith(LOCAL_FILE_ROUTE + '?')) return source
+  return toLoadableUrl(source)
+}
+
+const imagePlatform = Platform.image as { getRealURL: (url: string) => string; __vendaraWrapped?: boolean }
+if (!imagePlatform.__vendaraWrapped) {
+  const original = imagePlatform.getRealURL
+  imagePlatform.getRealURL = (url: string) => original(engineImageUrl(url))
+  imagePlatform.__vendaraWrapped = true
+}
