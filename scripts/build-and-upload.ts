@@ -132,9 +132,11 @@ export function defaultBuildCommand(platform: BuildPlatform): string {
 
 /** The build runs without the storage credentials: it has no use for them. */
 export function buildEnvironment(env: Record<string, string | undefined>): Record<string, string> {
+  // Windows treats variable names without regard to case.
+  const withheld = new Set([R2_ENV_VARS.accessKeyId, R2_ENV_VARS.secretAccessKey])
   const out: Record<string, string> = {}
   for (const [key, value] of Object.entries(env)) {
-    if (value === undefined || key === R2_ENV_VARS.accessKeyId || key === R2_ENV_VARS.secretAccessKey) continue
+    if (value === undefined || withheld.has(key.toUpperCase())) continue
     out[key] = value
   }
   out.FORCE_COLOR = '1'

@@ -280,7 +280,7 @@ export class Engine {
   receive(data: unknown): void {
     if (typeof data === 'string') {
       if (data.startsWith('{')) return
-      this.run(data)
+      this.run(data, this.app)
       return
     }
     if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
@@ -308,7 +308,7 @@ export class Engine {
       return false
     }
     try {
-      fn.apply(undefined, Object.values(scope))
+      fn(...Object.values(scope))
     } catch (error) {
       this.log('error', `Script stopped: ${errorText(error)}`)
       this.post({ type: 'engine-error', message: `Script stopped: ${errorText(error)}` })

@@ -88,7 +88,10 @@ function convertLayer(src: PsdLayer, linked: LinkedContents, docW: number, docH:
   if (!isSupportedBlend(src.blendMode)) layer.unsupported.push(`blend mode "${src.blendMode}"`)
   if (src.effects && Object.keys(src.effects).some((k) => k !== 'scale' && k !== 'disabled')) layer.unsupported.push('layer effects')
   if (src.mask && (src.mask.userMaskFeather || src.mask.vectorMaskFeather)) layer.unsupported.push('mask feather')
-  if (src.vectorMask && !src.mask?.imageData) layer.unsupported.push('vector mask')
+  if ((src.mask?.userMaskDensity ?? 1) < 1 || (src.mask?.vectorMaskDensity ?? 1) < 1) layer.unsupported.push('mask density')
+  if (src.realMask) layer.unsupported.push('combined vector and pixel mask')
+  // Shape layers carry their vector mask drawn into their pixels already.
+  if (src.vectorMask && !src.vectorFill && !src.mask?.imageData) layer.unsupported.push('vector mask')
   if (src.adjustment) {
     layer.skipped = `adjustment layer (${src.adjustment.type})`
     layer.unsupported.push(layer.skipped)

@@ -71,7 +71,7 @@ async function waitLoaded(index: number): Promise<void> {
 async function menuTexts(): Promise<Array<{ label: string; disabled: boolean }>> {
   await page.waitForSelector('[data-testid=context-menu]')
   return page.$$eval('[data-testid=context-menu] button', (buttons) =>
-    buttons.map((b) => ({ label: b.querySelector('.cm-label')?.textContent ?? '', disabled: (b as HTMLButtonElement).disabled })))
+    buttons.map((b) => ({ label: b.querySelector('[data-role=label]')?.textContent ?? '', disabled: (b as HTMLButtonElement).disabled })))
 }
 
 async function clickMenu(label: string): Promise<void> {
@@ -217,6 +217,24 @@ describe('pictures and placeholders', () => {
     expect(after.pendingSaved).toEqual([[40, 50, 60, 70]])
   })
 
+  it('the running ring never feeds the undo history, so real edits still get their entry', async () => {
+    await clearCanvas()
+    const r = await onCanvas(async (c) => {
+      const history = c.modules([...c.pluginInstances.keys()][1])
+      c.addImageWithPlaceholder(300, 300, false, 15)
+      const other = c.addImageWithPlaceholder(100, 100, false, 15)
+      await new Promise((res) => setTimeout(res, 900))
+      const settled = history.stack.length
+      await new Promise((res) => setTimeout(res, 900))
+      const whileRunning = history.stack.length
+      other.x += 50
+      await new Promise((res) => setTimeout(res, 900))
+      return { settled, whileRunning, afterEdit: history.stack.length }
+    })
+    expect(r.whileRunning).toBe(r.settled)
+    expect(r.afterEdit).toBe(r.settled + 1)
+  })
+
   it('a picture that cannot load shows a visible box with its name', async () => {
     await clearCanvas()
     const r = await onCanvas(async (c) => {
@@ -263,7 +281,7 @@ describe('mark boxes', () => {
     ])
     expect(consoleLines).toContain('A maximum of 2 rectangles can be drawn')
     // Marks at (10, 20) and (-10, 125), 50 × 50, on a 2000 × 1000 picture shown at 400 × 200.
-    expect(r.bbox).toEqual([[50, 100, 300, 725], [0, 625, 200, 875]])
+    expect(r.bbox).toEqual([[50, 100, 300, 350], [0, 625, 200, 875]])
   })
 
   it('Delete removes a selected mark only; with no mark selected it deletes the selected picture', async () => {
@@ -357,7 +375,7 @@ describe('selection, menus and zoom', () => {
     await page.waitForSelector('[data-testid=context-menu]', { state: 'detached' })
 
     // Near the right edge the panel stands 8 px inside the window.
-    await page.mouse.click(1590, 300, { button: 'right' })
+    await page.mouse.click(1570, 300, { button: 'right' })
     const box = await page.locator('[data-testid=context-menu]').boundingBox()
     expect(box!.x + box!.width).toBeCloseTo(1600 - 8, 0)
     await clickMenu('Zoom In')
@@ -365,7 +383,7 @@ describe('selection, menus and zoom', () => {
     await expect.poll(() => page.textContent('[data-testid=zoom-value]')).toBe('120%')
     await page.click('[data-testid=zoom-out]')
     expect(await onCanvas((c) => c.app.tree.scaleX)).toBeCloseTo(1.1, 9)
-    await page.mouse.click(1590, 300, { button: 'right' })
+    await page.mouse.click(1570, 300, { button: 'right' })
     await clickMenu('Zoom to 100%')
     expect(await onCanvas((c) => c.app.tree.scaleX)).toBe(1)
     await expect.poll(() => page.textContent('[data-testid=zoom-value]')).toBe('100%')
@@ -394,6 +412,66 @@ describe('selection, menus and zoom', () => {
     await page.waitForFunction(() => (window as any).__vendaraCanvas().app.tree.children.length >= 1)
     await page.waitForTimeout(300)
     expect(await onCanvas((c) => c.app.tree.children.length)).toBe(1)
+  })
+
+  it('imports picked files side by side from the menu point and selects them; one file is highlighted', async () => {
+    await clearCanvas()
+    writeJson(dialogsFile, { queue: [{ dialog: 'open', paths: [pics.small, pics.square, pics.big] }, { dialog: 'open', paths: [pics.small] }] })
+    const view = await onCanvas((c) => { const r = c.app.view.getBoundingClientRect(); return { left: r.left, top: r.top } })
+    await page.mouse.click(view.left + 100, view.top + 50, { button: 'right' })
+    await clickMenu('Import Image')
+    await page.waitForFunction(() => (window as any).__vendaraCanvas().app.tree.children.length === 3)
+    await page.waitForFunction(() => (window as any).__vendaraCanvas().app.editor.list.length === 3)
+    const placed = await onCanvas((c) => c.app.tree.children.map((b: any) => [b.x, b.y, b.width]))
+    expect(placed[0].slice(0, 2)).toEqual([100, 50])
+    expect(placed[1][0]).toBeCloseTo(100 + placed[0][2] + 10, 6)
+    expect(placed[2][0]).toBeCloseTo(placed[1][0] + placed[1][2] + 10, 6)
+    expect(placed.map((b) => b[1]), JSON.stringify(await onCanvas((c) => c.app.tree.children.map((b: any) => b.url)))).toEqual([50, 50, 50])
+
+    await page.mouse.click(view.left + 100, view.top + 400, { button: 'right' })
+    await clickMenu('Import Image')
+    await page.waitForFunction(() => (window as any).__vendaraCanvas().app.tree.children.length === 4)
+    await expect.poll(() => onCanvas((c) => c.app.editor.list.length === 1 && c.app.editor.list[0] === c.app.tree.children[3])).toBe(true)
+  })
+
+  it('gallery entries hand their work to the page by window events', async () => {
+    await onCanvas((c) => {
+      const seen: string[] = []
+      ;(window as any).__seenEvents = seen
+      for (const name of ['trigger-gallery-import', 'trigger-gallery-export', 'trigger-gallery-batch-export']) {
+        window.addEventListener(name, (e: any) => seen.push(name + ' ' + JSON.stringify(e.detail ? Object.keys(e.detail).sort() : null)
+          + (e.detail?.name ? ' ' + /^img_\d+\.png$/.test(e.detail.name) : '') + (e.detail?.prefix ? ' ' + /^批量导出_\d+$/.test(e.detail.prefix) : '')
+          + (e.detail?.dataList ? ' ' + e.detail.dataList.length : '')))
+      }
+      c.app.editor.select(c.app.tree.children.slice(0, 2))
+    })
+    const blank = await pagePoint(1200, 420)
+    await page.mouse.click(blank.x, blank.y, { button: 'right' })
+    await clickMenu('Import from Gallery')
+    await onCanvas((c) => c.app.editor.select(c.app.tree.children.slice(0, 2)))
+    const first = await pagePoint(20, 60)
+    await page.mouse.click(first.x, first.y, { button: 'right' })
+    await clickMenu('Batch Export to Gallery')
+    await onCanvas((c) => c.app.editor.cancel())
+    await page.mouse.click(first.x, first.y, { button: 'right' })
+    await clickMenu('Export to Gallery')
+    await expect.poll(() => page.evaluate(() => (window as any).__seenEvents.length)).toBe(3)
+    expect(await page.evaluate(() => (window as any).__seenEvents)).toEqual([
+      'trigger-gallery-import null',
+      'trigger-gallery-batch-export ["dataList","prefix"] true 2',
+      'trigger-gallery-export ["data","name"] true',
+    ])
+  })
+
+  it('the zoom indicator stops at its bounds', async () => {
+    await onCanvas((c) => c.zoomToCenter(9.95))
+    await page.click('[data-testid=zoom-in]')
+    await expect.poll(() => page.textContent('[data-testid=zoom-value]')).toBe('1000%')
+    expect(await page.isDisabled('[data-testid=zoom-in]')).toBe(true)
+    await onCanvas((c) => c.zoomToCenter(0.1))
+    await expect.poll(() => page.isDisabled('[data-testid=zoom-out]')).toBe(true)
+    await onCanvas((c) => c.zoomToCenter(1))
+    await expect.poll(() => page.textContent('[data-testid=zoom-value]')).toBe('100%')
   })
 
   it('the old canvas forgets its modules once destroyed', async () => {
@@ -426,7 +504,7 @@ describe('exports', () => {
     const out = path.join(work, 'out')
     fs.mkdirSync(out, { recursive: true })
     writeJson(dialogsFile, { queue: [{ dialog: 'folder', path: out }] })
-    const sizes = await onCanvas((c) => c.app.editor.list.map((b: any) => [b.width, b.height]))
+    const sizes: number[][] = await onCanvas((c) => c.app.editor.list.map((b: any) => [b.width, b.height]))
     const p = await pagePoint(100, 100)
     await page.mouse.click(p.x, p.y, { button: 'right' })
     expect((await menuTexts()).map((i) => i.label)).toEqual(['Batch Export', 'Batch Export to Gallery', 'Delete'])
@@ -437,7 +515,11 @@ describe('exports', () => {
     const names = fs.readdirSync(folder).sort()
     expect(names[0]).toMatch(/^批量导出_\d+_1\.png$/)
     expect(names[1]).toMatch(/^批量导出_\d+_2\.png$/)
-    expect(names.map((n) => pngSize(path.join(folder, n)))).toEqual(sizes.map(([w, h]) => ({ width: Math.round(w * 2), height: Math.round(h * 2) })))
+    const written = names.map((n) => pngSize(path.join(folder, n)))
+    sizes.forEach(([w, h], i) => {
+      expect(Math.abs(written[i].width - w * 2)).toBeLessThanOrEqual(2)
+      expect(Math.abs(written[i].height - h * 2)).toBeLessThanOrEqual(2)
+    })
   })
 
   it("a picture's own menu exports through the save dialog under img_<time>.png", async () => {

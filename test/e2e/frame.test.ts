@@ -82,6 +82,8 @@ beforeAll(async () => {
   // A Chinese system: the browser reports zh-CN as its preferred language.
   cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setLocaleOverride', { locale: 'zh-CN' })
+  const userAgent = await page.evaluate(() => navigator.userAgent)
+  await cdp.send('Emulation.setUserAgentOverride', { userAgent, acceptLanguage: 'zh-CN' })
   await reload()
 })
 
@@ -179,6 +181,16 @@ describe('routes and the sidebar', () => {
   })
 
   it('a new path makes a new page; a new query alone keeps it', async () => {
+    // One page container, no fade running: the page shown is the one entered.
+    const settled = () =>
+      expect
+        .poll(() =>
+          page.evaluate(() => {
+            const shown = [...document.querySelectorAll('[data-testid=page-panel] > div')]
+            return shown.length === 1 && !/page-fade/.test(shown[0].className)
+          }),
+        )
+        .toBe(true)
     const mark = () =>
       page.evaluate(() => {
         const el = document.querySelector('[data-testid=page-panel] > div') as HTMLElement & { mark?: number }
@@ -190,7 +202,7 @@ describe('routes and the sidebar', () => {
     await page.evaluate(() => {
       location.hash = '#/canvas/1'
     })
-    await expect.poll(() => page.locator('[data-testid=page-panel] > div').count()).toBe(1)
+    await settled()
     await mark()
     await page.evaluate(() => {
       location.hash = '#/canvas/2'
@@ -200,14 +212,22 @@ describe('routes and the sidebar', () => {
     await page.evaluate(() => {
       location.hash = '#/teaching-center?module=canvas'
     })
-    await expect.poll(() => page.locator('[data-testid=page-panel] > div').count()).toBe(1)
     await expect.poll(() => headerTitle()).toBe('Teaching Center')
+    await settled()
     await mark()
     await page.evaluate(() => {
       location.hash = '#/teaching-center?module=gallery'
     })
     await page.waitForTimeout(400)
     expect(await marked()).toBe(true)
+  })
+
+  it('an address that matches no route shows neither page nor frame', async () => {
+    await page.evaluate(() => {
+      location.hash = '#/nowhere'
+    })
+    await expect.poll(() => page.locator('[data-testid=frame]').count()).toBe(0)
+    expect(await page.locator('#app').innerText()).toBe('')
   })
 
   it('Ctrl+B collapses to the icon rail and the state survives a reload through the cookie', async () => {
@@ -297,6 +317,7 @@ describe('update dialog', () => {
     expect(await primary.isEnabled()).toBe(true)
     expect(await page.locator('[data-testid=update-progress-bar]').evaluate((el) => (el as HTMLElement).style.width)).toBe('100%')
     await page.keyboard.press('Escape')
+    await page.waitForTimeout(350) // the bar's width transition
     expect(await dialog().isVisible()).toBe(true)
     await page.screenshot({ path: path.join(ARTIFACTS, 'update-forced-downloaded.png') })
   })

@@ -12,9 +12,14 @@ import { launchApp, makeTempDir, type RunningApp } from '../support/app'
 
 let app: RunningApp
 let secret: string
+const openedDir = makeTempDir('vendara-opened-')
+const openedLog = path.join(openedDir, 'opened.txt')
 
 beforeAll(async () => {
-  app = await launchApp({ keepDataDir: true })
+  // Stands in for the system's "open this address in the browser" command.
+  const opener = path.join(openedDir, 'open-external.sh')
+  fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`, { mode: 0o755 })
+  app = await launchApp({ keepDataDir: true, env: { VENDARA_OPEN_EXTERNAL: opener } })
   const cookies = await app.browser.contexts()[0].cookies(app.origin)
   secret = cookies.find((c) => c.name === 'vendara_session')!.value
 })
@@ -32,6 +37,7 @@ afterAll(async () => {
   }
   expect(left).toBe('')
   fs.rmSync(dataDir, { recursive: true, force: true })
+  fs.rmSync(openedDir, { recursive: true, force: true })
 })
 
 function rawRequest(options: { path: string; headers: Record<string, string> }): Promise<number> {
@@ -213,5 +219,18 @@ describe('desktop shell', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+
+  it('hands an outside https address opened by a page to the user browser, and opens no app window for others', async () => {
+    const pagesBefore = app.browser.contexts()[0].pages().length
+    await app.main.evaluate(() => {
+      window.open('https://bailian.example.com/key?lang=zh#apikey', '_blank', 'noopener,noreferrer')
+      window.open('http://plain.example.com/', '_blank', 'noopener')
+      window.open('javascript:alert(1)', '_blank')
+    })
+    await expect.poll(() => (fs.existsSync(openedLog) ? fs.readFileSync(openedLog, 'utf8') : ''), { timeout: 10000 }).toBe(
+      'https://bailian.example.com/key?lang=zh#apikey\n',
+    )
+    await expect.poll(() => app.browser.contexts()[0].pages().length, { timeout: 10000 }).toBe(pagesBefore)
   })
 })

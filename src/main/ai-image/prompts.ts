@@ -77,9 +77,10 @@ export function cleanRewrite(text: string): string {
   return out
 }
 
-function describeSlot(slot: Slot, index: number, zh: boolean): string {
+function describeSlot(slot: Slot, index: number, zh: boolean, compact: boolean): string {
   const n = index + 1
   if (slot.kind === 'face') {
+    if (compact) return zh ? `图${n}=模特脸部参考（真人照片）。` : `Image ${n} = the model's face reference (render a real person).`
     return zh
       ? `图${n}是模特的脸部参考：生成的人物要有这张脸的五官、脸型和发型，但要画成真实照片里的真人。`
       : `Image ${n} is the model's face reference: the person must have this face's features, face shape and hairstyle, rendered as a real person in a real photograph.`
@@ -87,10 +88,15 @@ function describeSlot(slot: Slot, index: number, zh: boolean): string {
   if (slot.kind === 'collage') {
     const first = slot.referenceNumbers[0]
     const last = slot.referenceNumbers[slot.referenceNumbers.length - 1]
+    if (compact) return zh ? `图${n}=参考图${first}至${last}的编号拼图。` : `Image ${n} = numbered grid of reference pictures ${first} to ${last}.`
     const marks = slot.marked ? (zh ? '其中的红框标出要修改的区域。' : 'Red frames in them mark the regions to change.') : ''
     return zh
       ? `图${n}是参考图${first}至参考图${last}的拼图，每张左上角标有编号。${marks}`
       : `Image ${n} is a grid of reference pictures ${first} to ${last}, each numbered in its top-left corner. ${marks}`.trim()
+  }
+  if (compact) {
+    const marks = slot.marks.map((m) => (zh ? `红框${m.number}:(${m.x1},${m.y1})-(${m.x2},${m.y2})` : `frame ${m.number}: (${m.x1},${m.y1})-(${m.x2},${m.y2})`))
+    return zh ? `图${n}=参考图${slot.referenceNumber}${marks.length ? '，' + marks.join('，') : ''}。` : `Image ${n} = reference picture ${slot.referenceNumber}${marks.length ? '; ' + marks.join('; ') : ''}.`
   }
   const head = zh ? `图${n}是参考图${slot.referenceNumber}。` : `Image ${n} is reference picture ${slot.referenceNumber}.`
   const marks = slot.marks.map((m) =>
@@ -110,26 +116,49 @@ export interface ImagePromptInput {
   maxChars: number
 }
 
-/** The text of one image request: what each picture is, the page of the series, then the prompt. */
-export function buildImagePrompt(input: ImagePromptInput): string {
+function preface(input: ImagePromptInput, compact: boolean): string {
   const zh = input.chinese
-  const parts = input.slots.map((s, i) => describeSlot(s, i, zh))
-  const marked = input.slots.some((s) => (s.kind === 'reference' && s.marks.length > 0) || (s.kind === 'collage' && s.marked))
+  const parts = input.slots.map((slot, i) => describeSlot(slot, i, zh, compact))
+  const marked = input.slots.some((slot) => (slot.kind === 'reference' && slot.marks.length > 0) || (slot.kind === 'collage' && slot.marked))
   if (marked) {
-    parts.push(zh ? '只修改红框内的区域，其余部分保持不变；红框和编号只是标记，不要出现在结果中。' : 'Change only the framed regions and keep the rest as it is; the red frames and numbers are marks only and must not appear in the result.')
+    parts.push(
+      compact
+        ? zh
+          ? '只改红框内区域，红框和编号不要出现在结果中。'
+          : 'Change only inside the red frames; no frames or numbers in the result.'
+        : zh
+          ? '只修改红框内的区域，其余部分保持不变；红框和编号只是标记，不要出现在结果中。'
+          : 'Change only the framed regions and keep the rest as it is; the red frames and numbers are marks only and must not appear in the result.',
+    )
   }
   if (input.seriesPage) {
     const { position, count } = input.seriesPage
     parts.push(
-      zh
-        ? `这是商品详情页自上而下的第${position}张（共${count}张），整套图风格统一。`
-        : `This is picture ${position} of ${count} of a product detail page read from top to bottom; all pictures share one style.`,
+      compact
+        ? zh
+          ? `详情页第${position}/${count}张，风格统一。`
+          : `Detail page picture ${position} of ${count}, one shared style.`
+        : zh
+          ? `这是商品详情页自上而下的第${position}张（共${count}张），整套图风格统一。`
+          : `This is picture ${position} of ${count} of a product detail page read from top to bottom; all pictures share one style.`,
     )
   }
-  const preface = parts.join(zh ? '' : ' ')
-  const room = Math.max(0, input.maxChars - preface.length - (preface ? 1 : 0))
+  return parts.join(zh ? '' : ' ')
+}
+
+/**
+ * The text of one image request: what each picture is, the page of a series, then the prompt.
+ * The user's prompt keeps at least half of the characters the model reads; the description of
+ * the pictures gets shorter first.
+ */
+export function buildImagePrompt(input: ImagePromptInput): string {
+  const budget = Math.floor(input.maxChars / 2)
+  let head = preface(input, false)
+  if (head.length > budget && head.length + 1 + input.prompt.length > input.maxChars) head = preface(input, true)
+  if (head.length > budget && head.length + 1 + input.prompt.length > input.maxChars) head = head.slice(0, budget)
+  const room = Math.max(0, input.maxChars - head.length - (head ? 1 : 0))
   const prompt = input.prompt.length > room ? input.prompt.slice(0, room) : input.prompt
-  return preface ? `${preface}\n${prompt}` : prompt
+  return head ? `${head}\n${prompt}` : prompt
 }
 
 const NUMBERED_LINE = /^\s*(?:第?\s*\d{1,2}\s*[.、)）:：]|[-*•]\s)\s*(.+?)\s*$/

@@ -2,12 +2,12 @@
 // model takes: inline data URLs within its size limits, with the marked regions drawn on a copy.
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { createCanvas, loadImage, type Canvas, type SKRSContext2D } from '@napi-rs/canvas'
 import { LOCAL_FILE_ROUTE, isLocalPath, stripAppScheme } from '../../bridge/file-url'
 import { AiErrorCode, AiFailure } from './errors'
 import { MIME, readImageInfo, type ImageInfo } from './image-info'
 import type { ImageModelLimits } from './models'
 import type { Mark } from './prompts'
+import { ComposeError, compose, type ComposeItem, type ComposeJob } from './render-worker'
 
 export interface LoadedPicture {
   bytes: Uint8Array
@@ -26,8 +26,6 @@ export interface ReadOptions {
   timeoutMs: number
   maxBytes: number
 }
-
-const MARK_COLOUR = '#ff1f1f'
 
 function unreadable(number: number | undefined, detail: string): AiFailure {
   return new AiFailure(AiErrorCode.referenceUnreadable, detail, number)
@@ -61,6 +59,10 @@ async function fetchRemote(url: string, options: ReadOptions, number?: number): 
     throw unreadable(number, `download of ${new URL(url).origin} failed: ${(error as Error).name}`)
   }
   if (!response.ok) throw unreadable(number, `download answered HTTP ${response.status}`)
+  if (Number(response.headers.get('content-length') ?? '0') > options.maxBytes) {
+    await response.body?.cancel().catch(() => undefined)
+    throw unreadable(number, `download is larger than ${options.maxBytes} bytes`)
+  }
   const bytes = new Uint8Array(await response.arrayBuffer().catch(() => new ArrayBuffer(0)))
   if (bytes.length > options.maxBytes) throw unreadable(number, `download is larger than ${options.maxBytes} bytes`)
   return bytes
@@ -138,41 +140,28 @@ export function fitScale(width: number, height: number, limits: Pick<ImageModelL
   return scale
 }
 
-function drawMarks(g: SKRSContext2D, marks: Mark[], scale: number, base: number): Mark[] {
-  const line = Math.max(3, Math.round(base / 200))
-  const label = Math.max(18, Math.round(base / 25))
-  const drawn: Mark[] = []
-  for (const m of marks) {
-    const d = { number: m.number, x1: Math.round(m.x1 * scale), y1: Math.round(m.y1 * scale), x2: Math.round(m.x2 * scale), y2: Math.round(m.y2 * scale) }
-    g.lineWidth = line
-    g.strokeStyle = MARK_COLOUR
-    g.strokeRect(d.x1 + line / 2, d.y1 + line / 2, Math.max(1, d.x2 - d.x1 - line), Math.max(1, d.y2 - d.y1 - line))
-    g.fillStyle = MARK_COLOUR
-    g.fillRect(d.x1, d.y1, label, label)
-    g.fillStyle = '#ffffff'
-    g.font = `bold ${Math.round(label * 0.8)}px sans-serif`
-    g.textAlign = 'center'
-    g.textBaseline = 'middle'
-    g.fillText(String(m.number), d.x1 + label / 2, d.y1 + label / 2)
-    drawn.push(d)
-  }
-  return drawn
-}
-
-async function encode(canvas: Canvas, keepAlpha: boolean, maxBytes: number): Promise<{ bytes: Buffer; mime: string }> {
-  if (keepAlpha) {
-    const png = await canvas.encode('png')
-    if (png.length <= maxBytes) return { bytes: png, mime: 'image/png' }
-  }
-  for (const quality of [90, 75, 60]) {
-    const jpeg = await canvas.encode('jpeg', quality)
-    if (jpeg.length <= maxBytes) return { bytes: jpeg, mime: 'image/jpeg' }
-  }
-  throw new AiFailure(AiErrorCode.badRequest, 'a reference picture stays too large after compression')
+function scaleMarks(marks: Mark[], scale: number, dx = 0, dy = 0): Mark[] {
+  return marks.map((m) => ({
+    number: m.number,
+    x1: Math.round(m.x1 * scale) + dx,
+    y1: Math.round(m.y1 * scale) + dy,
+    x2: Math.round(m.x2 * scale) + dx,
+    y2: Math.round(m.y2 * scale) + dy,
+  }))
 }
 
 function toDataUrl(bytes: Uint8Array, mime: string): string {
   return `data:${mime};base64,${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')}`
+}
+
+async function run(job: ComposeJob, numbers: (number | undefined)[]): Promise<{ bytes: Uint8Array; mime: string }> {
+  try {
+    return await compose(job)
+  } catch (error) {
+    if (error instanceof ComposeError && error.item !== undefined) throw unreadable(numbers[error.item], 'the picture cannot be decoded')
+    if (error instanceof ComposeError && error.tooLarge) throw new AiFailure(AiErrorCode.badRequest, 'a reference picture stays too large after compression')
+    throw error
+  }
 }
 
 /** One picture as the model takes it; it is only decoded when it must change. */
@@ -182,24 +171,13 @@ export async function preparePicture(picture: LoadedPicture, bbox: unknown, limi
   const scale = fitScale(info.width, info.height, limits)
   const asIs = marks.length === 0 && scale === 1 && info.format !== 'gif' && bytes.length <= limits.maxInputBytes
   if (asIs) return { dataUrl: toDataUrl(bytes, MIME[info.format]), width: info.width, height: info.height, marks: [] }
-  let image: Awaited<ReturnType<typeof loadImage>>
-  try {
-    image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
-  } catch {
-    throw unreadable(number, 'the picture cannot be decoded')
-  }
   const width = Math.max(1, Math.round(info.width * scale))
   const height = Math.max(1, Math.round(info.height * scale))
-  const keepAlpha = info.format !== 'jpeg'
-  const canvas = createCanvas(width, height)
-  const g = canvas.getContext('2d')
-  if (!keepAlpha) {
-    g.fillStyle = '#ffffff'
-    g.fillRect(0, 0, width, height)
-  }
-  g.drawImage(image, 0, 0, width, height)
-  const drawn = drawMarks(g, marks, scale, Math.min(width, height))
-  const out = await encode(canvas, keepAlpha, limits.maxInputBytes)
+  const drawn = scaleMarks(marks, scale)
+  const out = await run(
+    { width, height, keepAlpha: info.format !== 'jpeg', maxBytes: limits.maxInputBytes, items: [{ bytes, x: 0, y: 0, w: width, h: height, marks: drawn }] },
+    [number],
+  )
   return { dataUrl: toDataUrl(out.bytes, out.mime), width, height, marks: drawn }
 }
 
@@ -213,44 +191,22 @@ export interface CollageEntry {
 export async function makeCollage(entries: CollageEntry[], limits: ImageModelLimits): Promise<PreparedPicture & { marked: boolean }> {
   const cols = Math.ceil(Math.sqrt(entries.length))
   const rows = Math.ceil(entries.length / cols)
-  const cell = Math.floor(Math.min(1024, limits.maxInputSide / Math.max(cols, rows)))
   const gap = 8
+  const cell = Math.floor(Math.min(1024, (limits.maxInputSide - (Math.max(cols, rows) + 1) * gap) / Math.max(cols, rows)))
   const width = cols * cell + (cols + 1) * gap
   const height = rows * cell + (rows + 1) * gap
-  const canvas = createCanvas(width, height)
-  const g = canvas.getContext('2d')
-  g.fillStyle = '#ffffff'
-  g.fillRect(0, 0, width, height)
   let marked = false
-  for (let i = 0; i < entries.length; i++) {
-    const { picture, bbox, referenceNumber } = entries[i]
-    let image: Awaited<ReturnType<typeof loadImage>>
-    try {
-      image = await loadImage(Buffer.from(picture.bytes))
-    } catch {
-      throw unreadable(referenceNumber, 'the picture cannot be decoded')
-    }
+  const items: ComposeItem[] = entries.map(({ picture, bbox, referenceNumber }, i) => {
     const scale = Math.min(cell / picture.info.width, cell / picture.info.height)
-    const w = Math.round(picture.info.width * scale)
-    const h = Math.round(picture.info.height * scale)
+    const w = Math.max(1, Math.round(picture.info.width * scale))
+    const h = Math.max(1, Math.round(picture.info.height * scale))
     const x = gap + (i % cols) * (cell + gap) + Math.round((cell - w) / 2)
     const y = gap + Math.floor(i / cols) * (cell + gap) + Math.round((cell - h) / 2)
-    g.save()
-    g.translate(x, y)
-    g.drawImage(image, 0, 0, w, h)
     const marks = clipMarks(bbox, picture.info.width, picture.info.height)
     if (marks.length > 0) marked = true
-    drawMarks(g, marks, scale, Math.min(w, h))
-    g.restore()
-    const label = Math.round(cell / 8)
-    g.fillStyle = '#111111'
-    g.fillRect(x, y, label * 1.4, label)
-    g.fillStyle = '#ffffff'
-    g.font = `bold ${Math.round(label * 0.7)}px sans-serif`
-    g.textAlign = 'center'
-    g.textBaseline = 'middle'
-    g.fillText(String(referenceNumber), x + label * 0.7, y + label / 2)
-  }
-  const out = await encode(canvas, false, limits.maxInputBytes)
+    // The frames' own numbers sit at their corners; the reference number marks the cell.
+    return { bytes: picture.bytes, x, y, w, h, marks: scaleMarks(marks, scale, x, y), label: String(referenceNumber) }
+  })
+  const out = await run({ width, height, keepAlpha: false, maxBytes: limits.maxInputBytes, items }, entries.map((e) => e.referenceNumber))
   return { dataUrl: toDataUrl(out.bytes, out.mime), width, height, marks: [], marked }
 }

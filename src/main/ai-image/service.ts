@@ -100,12 +100,12 @@ export class AiImageService {
     try {
       const prompt = typeof request?.prompt === 'string' ? request.prompt.trim() : ''
       const type = request?.promptEnhanceType
-      if (!prompt || !(type in SYSTEM_PROMPTS)) throw new AiFailure(AiErrorCode.badRequest, 'rewrite without prompt or with an unknown type')
+      if (!prompt || typeof type !== 'string' || !Object.hasOwn(SYSTEM_PROMPTS, type)) throw new AiFailure(AiErrorCode.badRequest, 'rewrite without prompt or with an unknown type')
       const key = await this.key()
       const baseUrl = await this.baseUrl()
       const refs = Array.isArray(request.referenceImages) ? request.referenceImages.slice(0, 9) : []
       const loaded = await this.readReferences(refs)
-      const prepared = await Promise.all(loaded.map((p, i) => preparePicture(p, refs[i].bbox, PROMPT_PICTURE_LIMITS, i + 1)))
+      const prepared = await Promise.all(loaded.map((p, i) => preparePicture(p, refs[i]?.bbox, PROMPT_PICTURE_LIMITS, i + 1)))
       const userText = enhanceUserText({
         prompt,
         targetSize: String(request.targetSize ?? ''),
@@ -184,23 +184,20 @@ export class AiImageService {
     type Item = { slot: 'face'; picture: LoadedPicture } | { slot: 'reference'; picture: LoadedPicture; number: number; bbox: unknown }
     const items: Item[] = [
       ...(face ? [{ slot: 'face' as const, picture: face }] : []),
-      ...loaded.map((picture, i) => ({ slot: 'reference' as const, picture, number: i + 1, bbox: refs[i].bbox })),
+      ...loaded.map((picture, i) => ({ slot: 'reference' as const, picture, number: i + 1, bbox: refs[i]?.bbox })),
     ]
     const limits = IMAGE_MODEL_LIMITS
     const alone = items.length > limits.maxInputImages ? items.slice(0, limits.maxInputImages - 1) : items
     const grouped = items.slice(alone.length) as Extract<Item, { slot: 'reference' }>[]
-    const pictures: PreparedPicture[] = []
-    const slots: Slot[] = []
-    for (const item of alone) {
-      if (item.slot === 'face') {
-        pictures.push(await preparePicture(item.picture, [], limits))
-        slots.push({ kind: 'face' })
-      } else {
+    const prepared = await Promise.all(
+      alone.map(async (item): Promise<[PreparedPicture, Slot]> => {
+        if (item.slot === 'face') return [await preparePicture(item.picture, [], limits), { kind: 'face' }]
         const p = await preparePicture(item.picture, item.bbox, limits, item.number)
-        pictures.push(p)
-        slots.push({ kind: 'reference', referenceNumber: item.number, marks: p.marks })
-      }
-    }
+        return [p, { kind: 'reference', referenceNumber: item.number, marks: p.marks }]
+      }),
+    )
+    const pictures = prepared.map(([p]) => p)
+    const slots = prepared.map(([, s]) => s)
     if (grouped.length > 0) {
       const collage = await makeCollage(grouped.map((g) => ({ picture: g.picture, bbox: g.bbox, referenceNumber: g.number })), limits)
       pictures.push(collage)
@@ -220,6 +217,28 @@ export class AiImageService {
     const { pictures, slots } = await this.attachments(request)
     const pages = request.enableSequential ? planSeries(prompt, chinese) : [prompt]
     const images: string[] = []
+    try {
+      await this.requestPages(pages, request, pictures, slots, size, chinese, baseUrl, key, images)
+    } catch (error) {
+      // A series answers as a whole: the pages already kept would be files nobody can reach.
+      await Promise.all(images.map((file) => fs.promises.rm(file, { force: true }).catch(() => undefined)))
+      throw error
+    }
+    if (images.length === 0) throw new AiFailure(AiErrorCode.noImage, 'no picture')
+    return { isSuccess: true, images }
+  }
+
+  private async requestPages(
+    pages: string[],
+    request: ProcessImageRequest,
+    pictures: PreparedPicture[],
+    slots: Slot[],
+    size: string,
+    chinese: boolean,
+    baseUrl: string,
+    key: string,
+    images: string[],
+  ): Promise<void> {
     // One request per page, in reading order: each answer is downloaded before the next page is
     // asked for, since the service's result addresses expire.
     for (let i = 0; i < pages.length; i++) {
@@ -239,10 +258,11 @@ export class AiImageService {
       const json = await callService({ baseUrl, path: MULTIMODAL_PATH, apiKey: key, body, timeoutMs: this.timeouts.imageMs })
       const urls = extractImageUrls(json)
       if (urls.length === 0) throw new AiFailure(AiErrorCode.noImage, `answer ${i + 1} holds no picture`)
-      images.push(...(await Promise.all(urls.map((u) => this.keep(u)))))
+      const kept = await Promise.allSettled(urls.map((u) => this.keep(u)))
+      for (const k of kept) if (k.status === 'fulfilled') images.push(k.value)
+      const failed = kept.find((k): k is PromiseRejectedResult => k.status === 'rejected')
+      if (failed) throw failed.reason
     }
-    if (images.length === 0) throw new AiFailure(AiErrorCode.noImage, 'no picture')
-    return { isSuccess: true, images }
   }
 
   /** Downloads one result and stores it as a file of ours; answers its absolute path. */

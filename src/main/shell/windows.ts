@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createLogger } from '../log'
 import type { BridgeServer, WindowIdentity, WindowKind } from './bridge-server'
 import { BLANK_WINDOW_ROUTE, SESSION_COOKIE } from './http-server'
+import { openInUserBrowser, outsideHttpsAddress } from './external-browser'
 
 const log = createLogger('windows')
 
@@ -252,6 +253,29 @@ export class WindowManager {
     if (!this.options.headless && this.uiContext.pages().length === 0) {
       await this.uiContext.waitForEvent('page', { timeout: 15000 })
     }
+    await this.watchOpenedWindows(this.uiBrowser)
+  }
+
+  /**
+   * A window that a page opens itself (window.open) is never kept: an outside https address goes
+   * to the user's browser, anything else is refused. Such windows are the only ones with an opener.
+   */
+  private async watchOpenedWindows(browser: Browser): Promise<void> {
+    const cdp = await browser.newBrowserCDPSession()
+    const opened = new Set<string>()
+    cdp.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'page' && targetInfo.openerId) opened.add(targetInfo.targetId)
+    })
+    cdp.on('Target.targetDestroyed', ({ targetId }) => opened.delete(targetId))
+    cdp.on('Target.targetInfoChanged', ({ targetInfo }) => {
+      if (!opened.has(targetInfo.targetId) || !targetInfo.url || targetInfo.url === 'about:blank') return
+      opened.delete(targetInfo.targetId)
+      const outside = outsideHttpsAddress(targetInfo.url, this.options.origin)
+      if (outside) openInUserBrowser(outside)
+      else log.warn('Refused a window that a page opened:', targetInfo.url)
+      cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined)
+    })
+    await cdp.send('Target.setDiscoverTargets', { discover: true })
   }
 
   private startWorkerBrowser(): Promise<Browser> {

@@ -30,6 +30,13 @@ interface Pending {
 }
 
 export const DATABASE_FILE = 'vendara.db'
+/** Texts longer than this go to the writer in slices of TEXT_SLICE characters. */
+const LARGE_TEXT = 256 * 1024
+const TEXT_SLICE = 256 * 1024
+
+function isLargeText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > LARGE_TEXT
+}
 
 export class StoreDatabase {
   readonly file: string
@@ -37,9 +44,11 @@ export class StoreDatabase {
   private readonly worker: Worker
   private readonly pending = new Map<number, Pending>()
   private nextId = 1
+  private sending: Promise<void> = Promise.resolve()
   private closed = false
   private workerFailure: Error | null = null
   private readonly statements = new Map<string, Database.Statement>()
+  private readonly rawStatements = new Map<string, Database.Statement>()
 
   private constructor(file: string) {
     this.file = file
@@ -48,6 +57,8 @@ export class StoreDatabase {
       db.pragma('journal_mode = WAL')
       db.pragma('foreign_keys = ON')
       db.pragma('secure_delete = ON')
+      // Listings of large folders touch rows all over the file: keep more of it in memory.
+      db.pragma('cache_size = -65536')
       runMigrations(db)
       // From here on this connection only reads; a write by mistake fails loudly.
       db.pragma('query_only = ON')
@@ -101,6 +112,17 @@ export class StoreDatabase {
     return this.statement(sql).all(...params) as T[]
   }
 
+  /** Rows as arrays of column values, in the order selected: cheaper for long lists. */
+  allRows<T extends unknown[]>(sql: string, ...params: SqlValue[]): T[] {
+    this.assertOpen()
+    let st = this.rawStatements.get(sql)
+    if (!st) {
+      st = this.reader.prepare(sql).raw(true)
+      this.rawStatements.set(sql, st)
+    }
+    return st.all(...params) as T[]
+  }
+
   /** Runs the steps in one transaction on the writer; answers each step's result in order. */
   write(steps: WriteStep[]): Promise<unknown[]> {
     return this.request({ kind: 'batch', steps }) as Promise<unknown[]>
@@ -116,14 +138,55 @@ export class StoreDatabase {
     return this.request({ kind: 'vacuum' }).then(() => undefined)
   }
 
-  private request(message: Record<string, unknown>): Promise<unknown> {
+  private request(message: { kind: string; steps?: WriteStep[] }): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('The store is closed'))
     if (this.workerFailure) return Promise.reject(new Error(`Store write failed: ${this.workerFailure.message}`))
     const id = this.nextId++
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject })
-      this.worker.postMessage({ ...message, id })
+    const answer = new Promise((resolve, reject) => this.pending.set(id, { resolve, reject }))
+    // Requests reach the writer in the order they were made, large texts included.
+    this.sending = this.sending.then(() => this.send(id, message)).catch((error: Error) => {
+      const entry = this.pending.get(id)
+      this.pending.delete(id)
+      entry?.reject(new Error(`Store write failed: ${error.message}`))
     })
+    return answer
+  }
+
+  /**
+   * Copying a many-megabyte text into a worker message stalls this thread for tens of
+   * milliseconds, so large texts travel in slices, one per turn of the event loop, and the
+   * writer joins them again; requests from the pages are answered in between.
+   */
+  private async send(id: number, message: { kind: string; steps?: WriteStep[] }): Promise<void> {
+    let steps = message.steps
+    if (steps?.some((step) => step.params?.some(isLargeText))) {
+      let textNo = 0
+      const packed: WriteStep[] = []
+      for (const step of steps) {
+        if (!step.params?.some(isLargeText)) {
+          packed.push(step)
+          continue
+        }
+        const params: unknown[] = []
+        for (const value of step.params) {
+          if (!isLargeText(value)) {
+            params.push(value)
+            continue
+          }
+          const textId = `${id}:${textNo++}`
+          for (let offset = 0; offset < value.length; offset += TEXT_SLICE) {
+            if (offset > 0) await new Promise((resolve) => setImmediate(resolve))
+            if (this.workerFailure) throw this.workerFailure
+            this.worker.postMessage({ kind: 'text', textId, part: value.slice(offset, offset + TEXT_SLICE) })
+          }
+          params.push({ largeText: textId })
+        }
+        packed.push({ ...step, params: params as SqlValue[] })
+      }
+      steps = packed
+    }
+    if (this.workerFailure) throw this.workerFailure
+    this.worker.postMessage({ ...message, steps, id })
   }
 
   private assertOpen(): void {

@@ -25,8 +25,9 @@ interface ItemRow {
 }
 
 const COLUMNS = 'id, name, type, path, parent_id, updated_at'
-// Folders first, then by name; rowid keeps equal names in one order on every call.
-const ORDER = "ORDER BY CASE type WHEN 'folder' THEN 0 ELSE 1 END, name COLLATE NOCASE, rowid"
+// Folders first, then by name; rowid keeps equal names in one order on every call. The same
+// terms as the listing index, so the rows come out of it already in order.
+const ORDER = "ORDER BY type != 'folder', name COLLATE NOCASE, rowid"
 
 const SUBTREE = `WITH RECURSIVE subtree(id) AS (
   SELECT id FROM gallery_items WHERE id = ?
@@ -64,10 +65,11 @@ export class GalleryStore {
 
   findByParentId(parentId: unknown): GalleryItem[] {
     const parent = parentIdText(parentId)
+    type Listed = [string, string, GalleryItemType, string, string | null, number]
     const rows = parent === null
-      ? this.db.all<ItemRow>(`SELECT ${COLUMNS} FROM gallery_items WHERE parent_id IS NULL ${ORDER}`)
-      : this.db.all<ItemRow>(`SELECT ${COLUMNS} FROM gallery_items WHERE parent_id = ? ${ORDER}`, parent)
-    return rows.map(item)
+      ? this.db.allRows<Listed>(`SELECT ${COLUMNS} FROM gallery_items WHERE parent_id IS NULL ${ORDER}`)
+      : this.db.allRows<Listed>(`SELECT ${COLUMNS} FROM gallery_items WHERE parent_id = ? ${ORDER}`, parent)
+    return rows.map(([id, name, type, path, parentId, updatedAt]) => ({ id, name, type, path, parentId, updatedAt }))
   }
 
   findById(id: unknown): GalleryItem | null {
@@ -141,8 +143,10 @@ export class GalleryStore {
     const name = itemName(request.fileName, 'File name')
     const parentId = parentIdText(request.parentId)
     const picture = decodePictureData(request.base64Data)
-    const extension = (picture.mimeType ? extensionOfType(picture.mimeType) : null)
-      ?? ((GALLERY_IMAGE_EXTENSIONS as readonly string[]).includes(extensionOf(name)) ? extensionOf(name) : null)
+    // A typed data URL says what it holds; only bare base64 is known by the name's extension.
+    const extension = picture.mimeType
+      ? extensionOfType(picture.mimeType)
+      : (GALLERY_IMAGE_EXTENSIONS as readonly string[]).includes(extensionOf(name)) ? extensionOf(name) : null
     if (!extension) throw new Error(`Not picture data: ${picture.mimeType || 'no type'}`)
     if (parentId !== null && !this.findById(parentId)) throw new Error(`Gallery folder not found: ${parentId}`)
     const stored = await this.storeFile(extension, (target) => writeFileAtomic(target, picture.bytes))

@@ -36,6 +36,11 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX bookmarks_by_order ON bookmarks (sort_order);
   `,
+  // 2: folder listings come out of the index in their answer order, without a sort.
+  `
+  DROP INDEX gallery_items_by_parent;
+  CREATE INDEX gallery_items_listing ON gallery_items (parent_id, type != 'folder', name COLLATE NOCASE);
+  `,
 ]
 
 export function runMigrations(db: Database.Database): void {

@@ -21,9 +21,18 @@ function prepare(sql) {
   return st
 }
 class CheckFailed extends Error {}
+// Large texts arrive in slices before the batch that uses them.
+const texts = new Map()
+function unpack(value) {
+  if (!value || typeof value !== 'object' || typeof value.largeText !== 'string') return value
+  const parts = texts.get(value.largeText)
+  texts.delete(value.largeText)
+  if (!parts) throw new Error('A large text did not arrive')
+  return parts.join('')
+}
 function runStep(step) {
   const st = prepare(step.sql)
-  const params = step.params || []
+  const params = (step.params || []).map(unpack)
   let result
   if (step.mode === 'all') result = st.all(...params)
   else if (step.mode === 'get') result = st.get(...params) ?? null
@@ -51,6 +60,12 @@ function checkpoint() {
 parentPort.on('message', (msg) => {
   try {
     let result
+    if (msg.kind === 'text') {
+      const parts = texts.get(msg.textId)
+      if (parts) parts.push(msg.part)
+      else texts.set(msg.textId, [msg.part])
+      return
+    }
     if (msg.kind === 'batch') result = batch(msg.steps)
     else if (msg.kind === 'vacuum') { db.exec('VACUUM'); result = checkpoint() }
     else if (msg.kind === 'checkpoint') result = checkpoint()
@@ -58,6 +73,7 @@ parentPort.on('message', (msg) => {
     else throw new Error('Unknown store request')
     parentPort.postMessage({ id: msg.id, result })
   } catch (error) {
+    for (const key of texts.keys()) if (key.startsWith(msg.id + ':')) texts.delete(key)
     parentPort.postMessage({ id: msg.id, error: { message: String(error && error.message || error), check: error instanceof CheckFailed, code: error && error.code } })
   }
 })

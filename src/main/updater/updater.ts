@@ -116,7 +116,12 @@ export class Updater {
         return 'off'
       }
       const platform = feedPlatformFor(this.options.nodePlatform, this.options.env[UPDATE_PLATFORM_ENV])
-      if (!platform) throw new Error(`no update feed is published for ${this.options.nodePlatform}`)
+      if (!platform) {
+        // Development machines: expected, so no error with a stack at every start.
+        this.log.info(`Update check not made: no update feed is published for ${this.options.nodePlatform}`)
+        if (requested) this.status(STATUS.checkFailed)
+        return 'failed'
+      }
       const base = resolveFeedBase(this.options.env[UPDATE_FEED_ENV], await this.options.readSetting(UPDATE_FEED_URL_KEY))
       if (!isWebUrl(base)) throw new Error(`the feed address is not a web address: ${base}`)
       const url = manifestUrl(base, platform)
@@ -130,7 +135,7 @@ export class Updater {
       if (!file) throw new Error(`the manifest of ${manifest.version} lists no installer for ${platform}`)
       const info: NewVersionInfo = {
         forceUpdate: manifest.forceUpdate,
-        oldVersion: this.options.version,
+        oldVersion: this.options.version.trim().replace(/^v/i, ''),
         newVersion: manifest.version,
       }
       if (manifest.releaseNotes !== undefined) info.releaseNotes = manifest.releaseNotes
@@ -241,12 +246,22 @@ export class Updater {
 
   private announce(next: Announcement): void {
     if (this.phase === 'installing') return
-    // A newer announcement replaces whatever was under way for the former one.
-    this.stop()
-    if (this.downloadedFile) fs.rmSync(this.downloadedFile, { force: true })
-    this.downloadedFile = null
+    const current = this.announcement
+    const sameRelease =
+      current !== null &&
+      current.info.newVersion === next.info.newVersion &&
+      current.file.url === next.file.url &&
+      current.file.sha512 === next.file.sha512 &&
+      current.file.size === next.file.size
+    // The same release again keeps its running or finished download (a later download request
+    // answers at once); anything else replaces what was under way for the former one.
+    if (!(sameRelease && (this.phase === 'downloading' || this.phase === 'downloaded'))) {
+      this.stop()
+      if (this.downloadedFile) fs.rmSync(this.downloadedFile, { force: true })
+      this.downloadedFile = null
+      this.phase = 'announced'
+    }
     this.announcement = next
-    this.phase = 'announced'
     this.options.notify({ channel: 'ev-new-version', payload: { ...next.info } })
   }
 

@@ -17,6 +17,8 @@ export const STAND_IN_KEYS = {
   empty: 'sk-standin-empty-012345',
   throttled: 'sk-standin-throttled-01',
   rejected: 'sk-standin-rejected-012',
+  /** Every second image request fails with a server error. */
+  flaky: 'sk-standin-flaky-012345',
 } as const
 
 export interface RecordedRequest {
@@ -86,6 +88,7 @@ export async function startBailianStandIn(options: StandInOptions = {}): Promise
   const downloads: StandIn['downloads'] = []
   const results = new Map<string, Buffer>()
   let seq = 0
+  let flakyCalls = 0
   let origin = ''
 
   const server = http.createServer((req, res) => {
@@ -129,6 +132,7 @@ export async function startBailianStandIn(options: StandInOptions = {}): Promise
     if (pathname === '/api/v1/services/aigc/multimodal-generation/generation' && IMAGE_MODELS.has(model)) {
       const problem = checkImageRequest(body)
       if (problem) return error(res, 400, 'InvalidParameter', problem)
+      if (key === STAND_IN_KEYS.flaky && ++flakyCalls % 2 === 0) return error(res, 500, 'InternalError', 'An internal error has occured.')
       const n = body.parameters?.n ?? 1
       const content: { image: string }[] = []
       for (let i = 0; i < (empty ? 0 : n); i++) {

@@ -182,6 +182,16 @@ describe('processImage', () => {
     expect(imageCalls().every((c) => sentImages(c).length === 1)).toBe(true)
   })
 
+  it('a series whose later page fails answers the failure and keeps no stray files', async () => {
+    const mediaDir = path.join(dataDir, 'media', 'ai-image')
+    const before = fs.existsSync(mediaDir) ? fs.readdirSync(mediaDir).length : 0
+    const result = await service(STAND_IN_KEYS.flaky).processImage(request({ prompt: '1. one\n2. two\n3. three', enableSequential: true }))
+    expect(result).toMatchObject({ isSuccess: false, errorCode: AiErrorCode.serverError })
+    expect(imageCalls()).toHaveLength(2)
+    expect(standIn.downloads).toHaveLength(1)
+    expect(fs.readdirSync(mediaDir).length).toBe(before)
+  })
+
   it.each([
     ['female', 'a model holding the kettle', 'female'],
     ['male', 'a model holding the kettle', 'male'],

@@ -145,6 +145,29 @@ describe('wording', () => {
     expect(text).toMatch(/must not appear in the result/)
     expect(text.endsWith('x')).toBe(true)
   })
+  it.each([false, true])('with many marks and a series page the user prompt still gets through whole (Chinese: %s)', (chinese) => {
+    const marks = [
+      { number: 1, x1: 1000, y1: 2000, x2: 1100, y2: 2200 },
+      { number: 2, x1: 1500, y1: 2500, x2: 1900, y2: 2900 },
+    ]
+    const prompt = 'p'.repeat(380)
+    const text = buildImagePrompt({
+      prompt,
+      slots: [
+        { kind: 'reference', referenceNumber: 1, marks },
+        { kind: 'reference', referenceNumber: 2, marks },
+        { kind: 'collage', referenceNumbers: [3, 4, 5, 6, 7, 8, 9], marked: true },
+      ],
+      chinese,
+      seriesPage: { position: 2, count: 4 },
+      maxChars: 800,
+    })
+    expect(text.length).toBeLessThanOrEqual(800)
+    expect(text.endsWith(`\n${prompt}`)).toBe(true)
+    // Long or short, the description names every frame with its corners.
+    expect(text).toContain('1500,2500')
+    expect(text).toContain('1900,2900')
+  })
   it('a plain prompt goes as it is', () => {
     expect(buildImagePrompt({ prompt: '一只猫', slots: [], chinese: true, maxChars: 800 })).toBe('一只猫')
   })

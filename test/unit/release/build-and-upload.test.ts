@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildEnvironment, createS3Client } from '../../../scripts/build-and-upload'
 import { getR2Config } from '../../../scripts/r2-config'
@@ -354,7 +356,7 @@ describe('release details', () => {
     expect(env.R2_BUCKET_NAME).toBe(BUCKET)
     expect(env).not.toHaveProperty('R2_ACCESS_KEY_ID')
     expect(env).not.toHaveProperty('R2_SECRET_ACCESS_KEY')
-    expect(buildEnvironment({ R2_ACCESS_KEY_ID: 'a', R2_SECRET_ACCESS_KEY: 'b', KEEP: 'c', GONE: undefined })).toEqual({ KEEP: 'c', FORCE_COLOR: '1' })
+    expect(buildEnvironment({ R2_ACCESS_KEY_ID: 'a', r2_secret_access_key: 'b', KEEP: 'c', GONE: undefined })).toEqual({ KEEP: 'c', FORCE_COLOR: '1' })
   })
 
   it('configures the client with path-style addressing and checksums only where required', async () => {
@@ -366,6 +368,40 @@ describe('release details', () => {
     expect(`${endpoint.protocol}//${endpoint.hostname}${endpoint.path}`).toBe(`https://${ACCOUNT_ID}.r2.cloudflarestorage.com/`)
     const credentials = await client.config.credentials()
     expect([credentials.accessKeyId, credentials.secretAccessKey]).toEqual([ACCESS_KEY_ID, SECRET_ACCESS_KEY])
+  })
+})
+
+describe('the commands as the project runs them', () => {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
+  const run = (script: string, cwd: string, env: Record<string, string | undefined>) =>
+    spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'scripts', script)], {
+      cwd,
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
+      encoding: 'utf8',
+    })
+  const runCaptured = (script: string, cwd: string, env: Record<string, string | undefined>) => {
+    const result = run(script, cwd, env)
+    captured.push({ label: `${script} stdout`, text: result.stdout }, { label: `${script} stderr`, text: result.stderr })
+    return result
+  }
+
+  it('build-and-upload refuses this Linux machine with exit code 1, leaving "dist" alone', () => {
+    const project = makeProject()
+    fs.mkdirSync(project.dist)
+    fs.writeFileSync(path.join(project.dist, 'keep.exe'), 'keep')
+    const result = runCaptured('build-and-upload.ts', project.dir, credentialEnv())
+    expect(result.status).toBe(1)
+    expect(result.stdout).toBe('🎯 Vendara Shell R2 构建和分发脚本\n================================\n\n')
+    expect(result.stderr).toContain('❌ 构建失败: 不支持的操作系统：linux，当前只支持 Windows 和 macOS\n')
+    expect(fs.readdirSync(project.dist)).toEqual(['keep.exe'])
+  })
+
+  it('test-r2-upload stops at the placeholders without the credentials', () => {
+    const project = makeProject({ readme: 'x' })
+    const result = runCaptured('test-r2-upload.ts', project.dir, {})
+    expect(result.status).toBe(1)
+    expect(result.stdout.split('\n').slice(0, 4)).toEqual(['🧪 R2 上传功能测试 (使用 AWS S3 客户端)', '='.repeat(32), '', '📋 配置信息:'])
+    expect(result.stderr).toContain('❌ 错误：请先配置 R2 信息！\n请编辑 scripts/r2-config 文件\n')
   })
 })
 

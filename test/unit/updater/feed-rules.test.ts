@@ -4,7 +4,7 @@ import { ManifestError, manifestUrl, parseUpdateManifest, pickInstallerFile } fr
 import { ProgressTracker } from '../../../src/main/updater/progress'
 import { checksEnabled, DEFAULT_UPDATE_FEED_URL, feedPlatformFor, resolveFeedBase } from '../../../src/main/updater/settings'
 import { isNewerVersion } from '../../../src/main/updater/version'
-import { manifestText } from './feed-server'
+import { manifestText } from '../../stand-ins/update-feed/server'
 
 describe('version comparison', () => {
   it.each([

@@ -2,7 +2,7 @@
 import './engine'
 import { App, UICreator, type IUI } from 'leafer-ui'
 import { ScrollBar } from '@leafer-in/scroll'
-import { ChildEvent } from 'leafer-ui'
+import { ChildEvent, PropertyEvent } from 'leafer-ui'
 import { shallowRef, type ShallowRef } from 'vue'
 import type { IEditorSelectData } from '@leafer-ui/interface'
 import HistoryManager from '@/canvas/history/HistoryManager'
@@ -11,10 +11,14 @@ import { ImageBox } from './ImageBox'
 import { autoPosition, zoomAboutCenter, viewToContent, type Box as Bounds, type Point } from './geometry'
 import { moduleNotRegisteredMessage, type CanvaModule, type CanvaModuleClass } from './module'
 import { onChildRemoved } from './removal'
+import { isTransientElement } from './placeholder/progress'
 
 export interface AddImageOptions { x?: number; y?: number; autoFocus?: boolean }
 
 const HIGHLIGHT_DELAY_MS = 100
+
+// The built pages are minified, so class names are not the modules' names in messages.
+const MODULE_NAMES = new Map<unknown, string>([[ContextMenu, 'ContextMenu'], [HistoryManager, 'HistoryManager']])
 
 /** Keeps only what a marquee may select: image boxes, and no stacked pieces of a long image among several. */
 export function filterSelection(target: IUI | IUI[]): IUI | IUI[] {
@@ -59,6 +63,14 @@ export class Canva {
     new ScrollBar(app)
     this.app = app
     this.isInitialized = true
+    // Subscribed before any module: the ring and the placeholder face animate on their own and
+    // are rebuilt on every render, so their changes never reach later listeners (the history).
+    const hideTransient = (e: PropertyEvent | ChildEvent) => {
+      const target = (e instanceof ChildEvent ? e.child : e.target) as IUI | undefined
+      if (isTransientElement(target)) e.stopNow()
+    }
+    app.tree.on(PropertyEvent.CHANGE, hideTransient)
+    app.tree.on([ChildEvent.ADD, ChildEvent.REMOVE], hideTransient)
     app.tree.on(ChildEvent.REMOVE, (e: ChildEvent) => {
       if (this.app === app) onChildRemoved(app, e.child as IUI)
     })
@@ -82,7 +94,7 @@ export class Canva {
 
   modules<T extends CanvaModule>(moduleClass: CanvaModuleClass<T>): T {
     const kept = this.pluginInstances.get(moduleClass)
-    if (!kept) throw new Error(moduleNotRegisteredMessage(moduleClass))
+    if (!kept) throw new Error(moduleNotRegisteredMessage({ name: MODULE_NAMES.get(moduleClass) ?? moduleClass.name, moduleName: moduleClass.moduleName }))
     return kept as T
   }
 
@@ -194,7 +206,7 @@ export class Canva {
   highlightElement(innerId: number): void {
     const app = this.app
     if (!app) return
-    const element = app.tree.findId(innerId) as IUI | undefined
+    const element = app.tree.findOne(innerId) as IUI | undefined
     if (!element) return
     app.editor.select(element)
     element.dimskip = true

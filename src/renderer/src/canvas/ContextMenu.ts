@@ -46,6 +46,7 @@ const liveMenus: ContextMenu[] = []
 interface NativePointer { pageX?: number; pageY?: number; offsetX?: number; offsetY?: number; clientX?: number; clientY?: number }
 
 export class ContextMenu implements CanvaModule {
+  static readonly moduleName = 'ContextMenu'
   canvas: Canva | null = null
   state: ContextMenuState = reactive({ visible: false, pageX: 0, pageY: 0, innerX: 0, innerY: 0, menus: [] as ContextMenuItem[] })
   private releases: Array<() => void> = []
@@ -269,7 +270,7 @@ export class ContextMenu implements CanvaModule {
   async pasteImage(): Promise<void> {
     const canva = this.canvas
     if (!canva?.app) return
-    let sources: string[] = []
+    let sources: string[]
     try {
       sources = (await window.api.ClipboardController.readImage()) ?? []
     } catch (error) {
@@ -286,7 +287,7 @@ export class ContextMenu implements CanvaModule {
   async importImage(): Promise<void> {
     const canva = this.canvas
     if (!canva?.app) return
-    let paths: string[] = []
+    let paths: string[]
     try {
       paths = (await window.api.FilesController.pickFiles({ multiple: true, title: t('contextmenu.selectImage'), extensions: IMPORT_EXTENSIONS })) ?? []
     } catch (error) {

@@ -11,10 +11,13 @@ export interface CanvaModule {
   teardown?(): void
 }
 
-/** A module class as passed to `Canva.installModule` / `Canva.modules`. */
-export type CanvaModuleClass<T extends CanvaModule = CanvaModule> = new () => T
+/**
+ * A module class as passed to `Canva.installModule` / `Canva.modules`. `moduleName` names the
+ * class in messages: the built pages are minified, so the class's own `name` is not its name.
+ */
+export type CanvaModuleClass<T extends CanvaModule = CanvaModule> = (new () => T) & { moduleName?: string }
 
 /** Message of the error thrown by `Canva.modules` for a class that is not installed. */
-export function moduleNotRegisteredMessage(moduleClass: { name: string }): string {
-  return '插件未注册: ' + moduleClass.name
+export function moduleNotRegisteredMessage(moduleClass: { name: string; moduleName?: string }): string {
+  return '插件未注册: ' + (moduleClass.moduleName ?? moduleClass.name)
 }

@@ -1,4 +1,4 @@
-import { computed, ref, watch, type Ref } from 'vue'
+import { computed, effectScope, ref, watch, type Ref } from 'vue'
 
 export type ColorMode = 'light' | 'dark' | 'auto'
 
@@ -53,7 +53,8 @@ function setup() {
  * Any text is accepted on assignment; one that is not a known mode shows the light theme.
  */
 export function useColorMode() {
-  shared ??= setup()
+  // A detached scope: the watchers belong to the window, not to whichever component asked first.
+  shared ??= effectScope(true).run(setup)!
   const { mode, systemDark } = shared
   return {
     mode: mode as Ref<ColorMode | string> as Ref<ColorMode>,

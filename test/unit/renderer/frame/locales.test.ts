@@ -117,7 +117,7 @@ describe('message compilation', () => {
     expect(t('mixed', { count: 2, n: 5 })).toBe('2 files | 5@{x-y}')
   })
 
-  it('would be needed: the default syntax changes such texts', () => {
+  it('is needed: the default message syntax changes such texts', () => {
     const plain = createI18n({ legacy: false, locale: 'en', messages: { en: tricky }, missingWarn: false, warnHtmlMessage: false } as never)
     expect((plain.global as unknown as { t: (k: string) => string }).t('bar')).not.toBe(tricky.bar)
   })

@@ -9,9 +9,9 @@ import TeachingCenterHeaderEntry from '@/views/teaching-center/TeachingCenterHea
 import TeachingCenterPanel from '@/views/teaching-center/TeachingCenterPanel.vue'
 
 const mounted: VueWrapper[] = []
-function mountWith<T>(component: T, props: Record<string, unknown> = {}, locale = 'zh') {
+function mountWith(component: unknown, props: Record<string, unknown> = {}, locale = 'zh') {
   const i18n = createAppI18n(locale)
-  const w = mount(component as never, { props, global: { plugins: [i18n] }, attachTo: document.body })
+  const w = mount(component as never, { props: props as never, global: { plugins: [i18n] }, attachTo: document.body }) as VueWrapper
   mounted.push(w)
   return { w, i18n }
 }

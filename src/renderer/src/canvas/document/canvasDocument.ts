@@ -4,7 +4,7 @@ import type { App, IUI } from 'leafer-ui'
 import { Connector, type ConnectorOptions, type ConnectorState } from '../connector/Connector'
 import {
   CANVAS_SCHEMA, CANVAS_SCHEMA_VERSION, CONNECTOR_CLASS_NAME, CONNECTOR_PROMPT_DATA_KEY,
-  allocatePersistentId, assertRestorable, isStoredCanvasState, removeSerializedConnectors,
+  allocatePersistentId, assertRestorable, isStoredCanvasState, removeSerializedConnectors, stripInteractionState,
   type SerializedNode, type StoredCanvasState, type StoredConnector,
 } from './format'
 
@@ -41,10 +41,18 @@ export function walkTree(node: Node | null | undefined, visit: (node: Node) => v
   for (const child of childrenOf(node).slice()) walkTree(child, visit)
 }
 
-/** Like `walkTree`, but skips what the engine leaves out of its JSON (and so never needs an id). */
+/**
+ * Elements that rebuild all their children from their own attributes (a picture from `url`, a
+ * stack from `urls`): those children are replaced at every restore, so an id given to them would
+ * change with every save, and nothing can refer to them across saves.
+ */
+const SELF_RENDERING_TAGS = new Set(['ImageBox', 'ImageLong', 'ImageLongEditor'])
+
+/** The nodes that a save writes and that can be referred to: skips what the engine leaves out of its JSON. */
 function walkSaved(node: Node, visit: (node: Node) => void): void {
   if ((node as { skipJSON?: boolean }).skipJSON) return
   visit(node)
+  if (SELF_RENDERING_TAGS.has(node.tag)) return
   for (const child of childrenOf(node)) walkSaved(child, visit)
 }
 
@@ -56,6 +64,13 @@ export function ensurePersistentIds(app: AppLike): void {
   walkSaved(tree, (node) => {
     if (!hasId(node.id)) node.id = allocatePersistentId(node.innerId, taken)
   })
+  // A connector end is referred to by id in every save, wherever it sits: a runtime id in a
+  // saved record could name another element after the next start.
+  for (const connector of getConnectors(app)) {
+    for (const end of [connector.fromNode, connector.toNode]) {
+      if (end && !hasId(end.id)) end.id = allocatePersistentId(end.innerId, taken)
+    }
+  }
 }
 
 export function getConnectors(app: AppLike | null | undefined): Connector[] {
@@ -170,7 +185,7 @@ export function serializeCanvasState(app: AppLike): StoredCanvasState {
   ensurePersistentIds(app)
   const connectors = getConnectors(app)
   for (const connector of connectors) markConnectorElement(connector)
-  const tree = removeSerializedConnectors(app.tree.toJSON() as SerializedNode) ?? {}
+  const tree = stripInteractionState(removeSerializedConnectors(app.tree.toJSON() as SerializedNode) ?? {})
   const records: StoredConnector[] = []
   for (const connector of connectors) {
     try {
@@ -196,7 +211,7 @@ export function restoreCanvasState(app: AppLike, value: StoredCanvasState | Seri
   const connectors = document && Array.isArray(document.connectors) ? document.connectors : []
   app.editor?.cancel?.()
   const layer = app.tree
-  layer.removeAll(true)
+  layer.clear()
   const cleaned = removeSerializedConnectors(tree) ?? {}
   const { children, tag: _tag, ...attributes } = cleaned
   void _tag
@@ -245,5 +260,14 @@ export function cleanupDanglingConnectors(app: AppLike | null | undefined): void
       return informed && !isEndpointAttached(app, el, id)
     })
     if (lost) connector.remove()
+  }
+}
+
+// Automation hook: end-to-end tests reach the document layer of the running page through it.
+if (typeof window !== 'undefined') {
+  ;(window as unknown as { __vendaraCanvasDocument?: unknown }).__vendaraCanvasDocument = {
+    Connector, serializeCanvasState, restoreCanvasState, getConnectors, resolveNode, setElementPrompt, getElementPrompt,
+    setConnectorPrompt, getConnectorPrompt, markConnectorElement, removeElementWithConnectors, removeElementsWithConnectors,
+    cleanupDanglingConnectors,
   }
 }

@@ -71,6 +71,19 @@ export function removeSerializedConnectors(node: SerializedNode | null | undefin
   return copy
 }
 
+/** Pointer and selection states the engine keeps as attributes; they are no part of a document. */
+const INTERACTION_STATE_KEYS = ['selected', 'hover', 'press'] as const
+
+/** The node records without interaction states, at any depth (a copy; the input stays as it is). */
+export function stripInteractionState(node: SerializedNode): SerializedNode {
+  const copy: SerializedNode = { ...node }
+  for (const key of INTERACTION_STATE_KEYS) delete copy[key]
+  if (Array.isArray(node.children)) {
+    copy.children = node.children.map((child) => (child ? stripInteractionState(child) : child))
+  }
+  return copy
+}
+
 /** Raised for a document that must not be applied, so that the caller keeps its stored text. */
 export class CanvasDocumentError extends Error {
   constructor(message: string) {

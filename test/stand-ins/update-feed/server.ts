@@ -33,7 +33,7 @@ export async function startFeedServer(): Promise<FeedServer> {
       res.writeHead(404)
       return res.end('not found')
     }
-    const body = Buffer.from(route.body)
+    const body = typeof route.body === 'string' ? Buffer.from(route.body) : route.body
     const headers: Record<string, string | number> = { 'content-type': 'application/octet-stream' }
     if (!route.noLength) headers['content-length'] = body.length
     res.writeHead(route.status ?? 200, headers)
