@@ -219,7 +219,8 @@ describe('connectors on the canvas', () => {
     await settle()
     const onLine = await pagePoint(250, 300)
     await page.mouse.click(onLine.x, onLine.y)
-    expect(await inPage(() => (window as any).__k.fromHandle.visible)).toBe(true)
+    // a single click waits a moment to tell itself from a double-click (which makes a label)
+    await page.waitForFunction(() => (window as any).__k.fromHandle.visible === true)
     const handle = await pagePoint(100, 300)
     await page.mouse.move(handle.x, handle.y)
     await page.mouse.down()
@@ -235,7 +236,7 @@ describe('connectors on the canvas', () => {
     expect(firstPoint(moved.path).y).toBeCloseTo(400, 0)
     const empty = await pagePoint(700, 700)
     await page.mouse.click(empty.x, empty.y)
-    expect(await inPage(() => (window as any).__k.fromHandle.visible)).toBe(false)
+    await page.waitForFunction(() => (window as any).__k.fromHandle.visible === false)
   })
 })
 
@@ -264,6 +265,7 @@ describe('the saved canvas document', () => {
     const restored = await inPage(async (c, d, id: string) => {
       const record = await (window as any).api.ProjectsController.findOne(id)
       d.restoreCanvasState(c.app, JSON.parse(record.canvasData))
+      await new Promise((r) => setTimeout(r, 300)) // the pictures load and take their sizes
       const connectors = d.getConnectors(c.app)
       return {
         stored: record.canvasData as string,

@@ -422,16 +422,18 @@ describe('selection, menus and zoom', () => {
     await clickMenu('Import Image')
     await page.waitForFunction(() => (window as any).__vendaraCanvas().app.tree.children.length === 3)
     await page.waitForFunction(() => (window as any).__vendaraCanvas().app.editor.list.length === 3)
-    const placed = await onCanvas((c) => c.app.tree.children.map((b: any) => [b.x, b.y, b.width]))
+    const placed = await onCanvas((c) => c.app.tree.children.filter((b: any) => b.tag === 'ImageBox').map((b: any) => [b.x, b.y, b.width]))
     expect(placed[0].slice(0, 2)).toEqual([100, 50])
     expect(placed[1][0]).toBeCloseTo(100 + placed[0][2] + 10, 6)
     expect(placed[2][0]).toBeCloseTo(placed[1][0] + placed[1][2] + 10, 6)
-    expect(placed.map((b) => b[1]), JSON.stringify(await onCanvas((c) => c.app.tree.children.map((b: any) => b.url)))).toEqual([50, 50, 50])
+    expect(placed.map((b) => b[1])).toEqual([50, 50, 50])
 
     await page.mouse.click(view.left + 100, view.top + 400, { button: 'right' })
     await clickMenu('Import Image')
-    await page.waitForFunction(() => (window as any).__vendaraCanvas().app.tree.children.length === 4)
-    await expect.poll(() => onCanvas((c) => c.app.editor.list.length === 1 && c.app.editor.list[0] === c.app.tree.children[3])).toBe(true)
+    await expect.poll(() => onCanvas((c) => {
+      const boxes = c.app.tree.children.filter((b: any) => b.tag === 'ImageBox')
+      return boxes.length === 4 && c.app.editor.list.length === 1 && c.app.editor.list[0] === boxes[3]
+    })).toBe(true)
   })
 
   it('gallery entries hand their work to the page by window events', async () => {
@@ -443,9 +445,11 @@ describe('selection, menus and zoom', () => {
           + (e.detail?.name ? ' ' + /^img_\d+\.png$/.test(e.detail.name) : '') + (e.detail?.prefix ? ' ' + /^批量导出_\d+$/.test(e.detail.prefix) : '')
           + (e.detail?.dataList ? ' ' + e.detail.dataList.length : '')))
       }
+      // The single import above scrolled the view to its picture.
+      c.app.tree.set({ x: 0, y: 0 })
       c.app.editor.select(c.app.tree.children.slice(0, 2))
     })
-    const blank = await pagePoint(1200, 420)
+    const blank = await pagePoint(1480, 420)
     await page.mouse.click(blank.x, blank.y, { button: 'right' })
     await clickMenu('Import from Gallery')
     await onCanvas((c) => c.app.editor.select(c.app.tree.children.slice(0, 2)))
@@ -464,6 +468,7 @@ describe('selection, menus and zoom', () => {
   })
 
   it('the zoom indicator stops at its bounds', async () => {
+    await onCanvas((c) => c.modules(c.pluginInstances.keys().next().value).hideContextMenu())
     await onCanvas((c) => c.zoomToCenter(9.95))
     await page.click('[data-testid=zoom-in]')
     await expect.poll(() => page.textContent('[data-testid=zoom-value]')).toBe('1000%')

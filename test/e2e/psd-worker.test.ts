@@ -126,12 +126,14 @@ describe('PSD worker window', () => {
       window.addEventListener('message', (e) => {
         if (e.source === frame.contentWindow) seen.push(e.data)
       })
-      // A page of our origin that is not the parent: its scripts must not run.
-      const stranger = window.open('/pp/index.html', 'stranger')
+      // Another window of our origin posts a script to the engine frame: it must not run.
+      const stranger = window.open('', 'stranger')!
+      const post = new (stranger as unknown as { Function: FunctionConstructor }).Function('target', 'target.postMessage(\'app.echoToOE("pelkor:from-stranger")\', "*")')
+      post(frame.contentWindow)
       await new Promise((r) => setTimeout(r, 300))
       frame.contentWindow!.postMessage('app.echoToOE("pelkor:from-parent")', location.origin)
-      stranger?.close()
       await new Promise((r) => setTimeout(r, 300))
+      stranger.close()
       return seen
     })
     expect(result).toEqual(['pelkor:from-parent', 'done'])

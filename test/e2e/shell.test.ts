@@ -113,16 +113,18 @@ describe('desktop shell', () => {
       await window.api.PsdMockupController.createWorkerWindow({ workerId: 2 })
     })
     const worker = await findWorkerPage(2)
+    // The worker page reports for itself too (its own "ready"); this test's reports carry their own task id.
     const sent: WorkerMessage[] = [
-      { workerId: 2, status: 'ready', data: {} },
       ...Array.from({ length: 40 }, (_, i): WorkerMessage => ({ workerId: 2, status: 'working', data: { taskId: '1735532000000', message: `已保存: slice${i + 1}.jpg` } })),
       { workerId: 2, status: 'completed', data: { taskId: '1735532000000', result: '处理完成' } },
     ]
     await worker.evaluate((messages) => {
       for (const m of messages) window.channelPort.send('worker-message', m)
     }, sent)
-    await app.main.waitForFunction((n) => (window as unknown as { reports: unknown[] }).reports.length >= n, sent.length)
-    expect(await app.main.evaluate(() => (window as unknown as { reports: unknown[] }).reports)).toEqual(sent)
+    const ours = () =>
+      app.main.evaluate(() => (window as unknown as { reports: WorkerMessage[] }).reports.filter((r) => r.data?.taskId === '1735532000000'))
+    await expect.poll(async () => (await ours()).length).toBe(sent.length)
+    expect(await ours()).toEqual(sent)
   })
 
   it('delivers a task to the addressed worker window only, unchanged', async () => {

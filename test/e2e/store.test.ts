@@ -96,6 +96,27 @@ describe('the store through the real bridge', () => {
     expect(await app.main.evaluate(() => window.api.FilesController.pickFiles({ multiple: true }))).toEqual([])
   })
 
+  it('moves picture bytes both ways through the bridge: a template read whole, a canvas export written into new folders', async () => {
+    const outDir = path.join(userDir, 'out', 'task 1', 'flow')
+    const result = await app.main.evaluate(async ({ file, target }) => {
+      const bytes = await window.api.FilesController.readFileBuffer({ filePath: file })
+      const canvas = document.createElement('canvas')
+      canvas.width = 5
+      canvas.height = 4
+      canvas.getContext('2d')!.fillRect(0, 0, 5, 4)
+      const saved = await window.api.FilesController.saveImageSilent({ base64Data: canvas.toDataURL('image/png'), defaultName: target })
+      const cancelled = await window.api.FilesController.copyFileWithDialog({ filePath: file, defaultName: 'x.png' })
+      return { length: bytes?.length, storeLength: bytes?.buffer.byteLength, head: Array.from(bytes?.slice(0, 4) ?? []), saved, cancelled }
+    }, { file: picture, target: path.join(outDir, 'output.jpg') })
+    expect(result.length).toBe(fs.statSync(picture).size)
+    expect(result.storeLength).toBe(result.length)
+    expect(result.head).toEqual([0x89, 0x50, 0x4e, 0x47])
+    expect(result.saved).toEqual({ success: true, filePath: path.join(outDir, 'output.jpg') })
+    expect(await sharp(path.join(outDir, 'output.jpg')).metadata()).toMatchObject({ width: 5, height: 4 })
+    // The script is empty now: the save dialog is cancelled.
+    expect(result.cancelled).toEqual({ success: false, error: 'Cancelled by user' })
+  })
+
   it('answers the same records in a later run, the picture still loadable and the key nowhere in the clear', async () => {
     const before = await app.main.evaluate(() => window.api.GalleryController.findByParentId(null))
     const output = app.stdout() + app.stderr()

@@ -150,7 +150,14 @@ export class EncryptedFileBackend implements SecretBackend {
     const cipher = createCipheriv('aes-256-gcm', key, iv)
     cipher.setAAD(Buffer.from(name, 'utf8'))
     const data = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()])
-    const sealed = this.readSealed()
+    let sealed: SealedFile
+    try {
+      sealed = this.readSealed()
+    } catch {
+      // A damaged file must not keep the user from saving the secret again.
+      log.warn('The sealed secrets file was unreadable and is written anew')
+      sealed = { version: 1, entries: {} }
+    }
     sealed.entries[name] = { iv: iv.toString('base64'), tag: cipher.getAuthTag().toString('base64'), data: data.toString('base64') }
     this.writeSealed(sealed)
   }

@@ -1,6 +1,7 @@
 // The local store of the services: one database in the data directory and the stores over it.
 import type { ServiceContext, SettingsAccess } from '../services'
 import { CredentialStore, credentialModeFromEnv, type CredentialMode } from '../credentials'
+import { createLogger } from '../log'
 import { BookmarkStore } from './bookmarks'
 import { StoreDatabase } from './database'
 import { GalleryStore } from './gallery'
@@ -30,7 +31,9 @@ export async function openStore(dataDir: string, options: OpenStoreOptions = {})
   try {
     const credentials = new CredentialStore({ dataDir, mode: options.credentialMode ?? credentialModeFromEnv() })
     const settings = new SettingsStore(db, credentials)
-    await settings.migrateClearSecrets()
+    // A secret store that cannot be reached now must not keep the app from starting: the
+    // clear value stays where it is until a later read can move it.
+    await settings.migrateClearSecrets().catch((error) => log.warn('Secret settings could not be moved yet:', (error as Error).message))
     return {
       dataDir,
       db,
@@ -50,6 +53,8 @@ export async function openStore(dataDir: string, options: OpenStoreOptions = {})
     throw error
   }
 }
+
+const log = createLogger('store')
 
 const stores = new WeakMap<ServiceContext, Store>()
 

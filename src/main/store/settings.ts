@@ -47,7 +47,8 @@ export class SettingsStore {
   }
 
   async getAll(): Promise<SettingsMap> {
-    await this.migrateClearSecrets()
+    // The other settings do not depend on the secret store being readable.
+    await this.migrateClearSecrets().catch((error) => log.warn('Secret settings could not be moved yet:', (error as Error).message))
     const rows = this.db.all<SettingEntry>('SELECT key, value FROM settings ORDER BY key')
     const map: Record<string, string> = {}
     for (const row of rows) if (!SECRET_SETTING_KEYS.includes(row.key)) map[row.key] = row.value

@@ -14,6 +14,8 @@ db.pragma('synchronous = NORMAL')
 db.pragma('foreign_keys = ON')
 db.pragma('secure_delete = ON')
 db.pragma('busy_timeout = 5000')
+// After a checkpoint the log shrinks back to this size instead of keeping its largest size.
+db.pragma('journal_size_limit = 67108864')
 const statements = new Map()
 function prepare(sql) {
   let st = statements.get(sql)

@@ -245,7 +245,11 @@ export class Updater {
   }
 
   private announce(next: Announcement): void {
-    if (this.phase === 'installing') return
+    if (this.phase === 'installing') {
+      // Quitting already; the notice still ends the check that asked.
+      this.options.notify({ channel: 'ev-new-version', payload: { ...next.info } })
+      return
+    }
     const current = this.announcement
     const sameRelease =
       current !== null &&

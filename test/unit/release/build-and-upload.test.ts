@@ -17,6 +17,7 @@ import {
   FAKE_BUILD_COMMAND,
   makeProject,
   PUBLIC_HOST,
+  removeProjects,
   runRelease,
   SECRET_ACCESS_KEY,
   type Project,
@@ -28,6 +29,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await s3?.close()
+  removeProjects()
 })
 
 const CHANGELOG = '# Changelog\n\n## [1.2.3] - 2026-12-01\n\n### Added\n- Batch mockups\n\n- Gallery export\n\n## 1.2.2\n- older\n'

@@ -35,8 +35,16 @@ export interface Project {
   dist: string
 }
 
+const madeDirs: string[] = []
+
+/** Removes every project folder made so far. */
+export function removeProjects(): void {
+  for (const dir of madeDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
+}
+
 export function makeProject(files: { version?: string; changelog?: string | null; readme?: Buffer | string | null } = {}): Project {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendara-release-'))
+  madeDirs.push(dir)
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'vendara-studio', version: files.version ?? '1.2.3' }))
   if (files.changelog != null) fs.writeFileSync(path.join(dir, 'CHANGELOG.md'), files.changelog)
   if (files.readme != null) fs.writeFileSync(path.join(dir, 'README.md'), files.readme)

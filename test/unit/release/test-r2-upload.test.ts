@@ -2,7 +2,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatKb } from '../../../scripts/test-r2-upload'
 import { startS3StandIn, type S3StandIn } from '../../stand-ins/s3/server'
-import { ACCESS_KEY_ID, ACCOUNT_ID, BUCKET, captured, credentialEnv, credentialLeaks, makeProject, PUBLIC_HOST, runSelfTest } from './harness'
+import { ACCESS_KEY_ID, ACCOUNT_ID, BUCKET, captured, credentialEnv, credentialLeaks, makeProject, PUBLIC_HOST, runSelfTest, removeProjects } from './harness'
 
 let s3: S3StandIn
 beforeAll(async () => {
@@ -10,6 +10,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await s3?.close()
+  removeProjects()
 })
 
 const header = [

@@ -34,7 +34,8 @@ export function asApi<C extends ControllerName>(impl: ControllerImpl<C>): Bridge
       try {
         return roundTrip(await handler(arg === undefined ? undefined : roundTrip(arg), caller))
       } catch (error) {
-        // What the page gets: only the message survives the bridge.
+        // What the page gets: only the message survives the bridge, so the cause is dropped on purpose.
+        // eslint-disable-next-line preserve-caught-error
         throw new Error(error instanceof Error ? error.message : String(error))
       }
     },

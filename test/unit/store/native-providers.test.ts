@@ -1,10 +1,13 @@
 // The native dialog and clipboard providers against stand-in programs on PATH that record the
 // argument lists they get: values must arrive as single arguments, untouched by any shell.
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { LinuxClipboard, nativeClipboard } from '../../../src/main/dialogs/clipboard-native'
 import { KdialogDialogs, MissingDialogs, nativeDialogs, ZenityDialogs } from '../../../src/main/dialogs/native'
+import { findProgram } from '../../../src/main/dialogs/run'
 import { tempDir } from './harness'
 
 /** A stand-in program: records its argv (JSON lines) and answers from files named after the call. */
@@ -117,5 +120,47 @@ else process.exit(1)`)
     const none = nativeClipboard('linux', { PATH: tempDir('vendara-empty-') })
     expect(await none.hasImage()).toBe(false)
     expect(await none.readImages()).toEqual([])
+  })
+})
+
+const canDriveZenity = !!process.env.DISPLAY && !!findProgram('zenity') && !!findProgram('xdotool')
+
+/** Presses a key in the newest window with the title, once it shows; answers whether it did. */
+async function pressIn(title: string, key: string): Promise<boolean> {
+  for (let i = 0; i < 150; i++) {
+    await new Promise((r) => setTimeout(r, 100))
+    const found = spawnSync('xdotool', ['search', '--name', title], { encoding: 'utf8' })
+    const ids = found.stdout.trim().split('\n').filter(Boolean)
+    if (ids.length === 0) continue
+    // Give the dialog a moment to take keys before pressing.
+    await new Promise((r) => setTimeout(r, 300))
+    return spawnSync('xdotool', ['windowfocus', ids[ids.length - 1], 'key', key]).status === 0
+  }
+  return false
+}
+
+/** Ends a dialog left open by a failed run: only the zenity windows of this test's title. */
+function closeLeftovers(title: string): void {
+  const found = spawnSync('xdotool', ['search', '--name', title], { encoding: 'utf8' })
+  for (const id of found.stdout.trim().split('\n').filter(Boolean)) {
+    const pid = Number(spawnSync('xdotool', ['getwindowpid', id], { encoding: 'utf8' }).stdout.trim())
+    if (pid > 0) process.kill(pid)
+  }
+}
+
+describe.skipIf(!canDriveZenity)('the real zenity under the test display', () => {
+  it('suggests the name in its save dialog and answers null when dismissed', async () => {
+    const title = `Vendara zenity ${process.pid} "quoted" $(id)`
+    const dialogs = new ZenityDialogs(findProgram('zenity')!)
+    try {
+      const saved = dialogs.saveFile({ title, defaultName: 'ex port 导出.png' })
+      expect(await pressIn(title, 'Return')).toBe(true)
+      expect(await saved).toBe(path.join(os.homedir(), 'ex port 导出.png'))
+      const folder = dialogs.openFolder({ title })
+      expect(await pressIn(title, 'Escape')).toBe(true)
+      expect(await folder).toBeNull()
+    } finally {
+      closeLeftovers(title)
+    }
   })
 })

@@ -136,6 +136,18 @@ describe('the AI service key', () => {
 })
 
 describe('the sealed secrets file', () => {
+  it('when damaged fails only the key read, clearly, and a new key can still be saved', async () => {
+    harness = await openHarness()
+    await harness.settings.setValue({ key: 'theme', value: 'light' })
+    await harness.settings.setValue({ key: 'aliBailianKey', value: KEY })
+    fs.writeFileSync(path.join(harness.dataDir, 'credentials', 'secrets.json'), '{ not json')
+    await expect(harness.settings.getValue('aliBailianKey')).rejects.toThrow(/sealed secrets file cannot be read/)
+    expect(await harness.settings.getAll()).toEqual({ theme: 'light' })
+    await harness.settings.setValue({ key: 'aliBailianKey', value: `${KEY}-new` })
+    expect(await harness.settings.getValue('aliBailianKey')).toBe(`${KEY}-new`)
+  })
+
+
   it('is readable by the user only and cannot be opened with another key', async () => {
     const dir = path.join(tempDir(), 'credentials')
     const backend = new EncryptedFileBackend(dir)

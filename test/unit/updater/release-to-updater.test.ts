@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { extractNotesFromText } from '../../../scripts/release/manifest'
 import { startS3StandIn, type S3StandIn } from '../../stand-ins/s3/server'
 import { STATUS, Updater, type UpdaterNotice } from '../../../src/main/updater/updater'
-import { ACCESS_KEY_ID, BUCKET, credentialEnv, makeProject, PUBLIC_HOST, runRelease } from '../release/harness'
+import { ACCESS_KEY_ID, BUCKET, credentialEnv, makeProject, PUBLIC_HOST, runRelease, removeProjects } from '../release/harness'
 
 let s3: S3StandIn
 const installer = randomBytes(300 * 1024)
@@ -33,12 +33,17 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await s3?.close()
+  removeProjects()
+  for (const dir of installedDirs) fs.rmSync(dir, { recursive: true, force: true })
 })
+
+const installedDirs: string[] = []
 
 /** The installed app, with the bucket's public host answered by the stand-in (as DNS would). */
 function installedApp(version: string) {
   const notices: UpdaterNotice[] = []
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendara-installed-'))
+  installedDirs.push(dataDir)
   const launched: string[] = []
   const updater = new Updater({
     version,

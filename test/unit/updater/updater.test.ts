@@ -14,8 +14,10 @@ let feed: FeedServer
 beforeAll(async () => {
   feed = await startFeedServer()
 })
+const dataDirs: string[] = []
 afterAll(async () => {
   await feed?.close()
+  for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true })
 })
 beforeEach(() => {
   feed.routes.clear()
@@ -51,6 +53,7 @@ interface Harness {
 
 function makeUpdater(overrides: Partial<UpdaterOptions> & { settings?: Record<string, string> } = {}): Harness {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vendara-updater-'))
+  dataDirs.push(dataDir)
   const settings = new Map(Object.entries(overrides.settings ?? {}))
   const logs: string[] = []
   const log: Logger = {
@@ -289,9 +292,11 @@ describe('download', () => {
   it('keeps the download of the same release through another check, and keeps the finished file', async () => {
     publish()
     const h = await announcedUpdater()
-    feed.routes.set(INSTALLER_PATH, { body: INSTALLER, chunkSize: 4096 })
+    // 256 writes with a pause each: the check lands while the transfer runs.
+    feed.routes.set(INSTALLER_PATH, { body: INSTALLER, chunkSize: 1024 })
     const running = h.updater.startDownload()
     await new Promise((r) => setTimeout(r, 20))
+    expect(h.updater.state).toBe('downloading')
     await h.updater.check({ requested: true })
     await running
     expect(channels(h).at(-1)).toBe('ev-update-downloaded')

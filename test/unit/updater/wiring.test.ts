@@ -54,5 +54,6 @@ describe('updater wiring', () => {
       { channel: 'ev-message', payload: '正在检查更新……' },
       { channel: 'ev-message', payload: '检查更新出错：自动更新已关闭' },
     ])
+    fs.rmSync(ctx.config.dataDir, { recursive: true, force: true })
   })
 })

@@ -44,7 +44,6 @@ function harness(options: { save?: (r: SaveImageRequest) => Promise<SaveImageRes
   const messages: WorkerMessage[] = []
   const saved: string[] = []
   let engine: Engine
-  let host: EngineHost
   const frame = { postMessage: (msg: unknown) => setTimeout(() => engine.receive(msg)) }
   const ports: EnginePorts = {
     post: (m) => {
@@ -61,7 +60,7 @@ function harness(options: { save?: (r: SaveImageRequest) => Promise<SaveImageRes
     engine.start()
   }
   const state = { reloads: 0 }
-  host = new EngineHost({
+  const host: EngineHost = new EngineHost({
     frame: () => frame,
     origin: 'http://127.0.0.1:1',
     stepTimeoutMs: options.stepTimeoutMs,

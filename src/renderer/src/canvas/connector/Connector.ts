@@ -179,6 +179,11 @@ export class Connector extends Group {
   private _unbindInteractions: (() => void) | null = null
   private _updateMode: UpdateMode
   private _teardown: Array<() => void> = []
+  /**
+   * Above 0 while a compound operation (construction, `setState`) runs: the routes its steps ask
+   * for are left to the one update at its end, which sees the same inputs.
+   */
+  private _batch = 0
   /** Set when the connector was built in render mode: it then re-routes after every render. */
   private _renderWatch = false
 
@@ -249,7 +254,8 @@ export class Connector extends Group {
     this.add(this.toHandle)
 
     if (typeof this.options.label?.text === 'string' && this.options.label.text.trim() !== '') {
-      this._labelManager.ensureLabel()
+      this._batch++
+      try { this._labelManager.ensureLabel() } finally { this._batch-- }
     }
     this.bindInteractions()
     this.update()
@@ -496,13 +502,24 @@ export class Connector extends Group {
   setState(state: ConnectorState, resolveNode: (id: string) => IUI | null | undefined): void {
     if (state.mode === 'point') {
       if (!state.fromPoint || !state.toPoint) throw new Error('Connector.setState(point): missing fromPoint/toPoint')
-      this.bindPoints(state.fromPoint, state.toPoint)
-    } else {
-      const from = state.fromId !== undefined && state.fromId !== null ? resolveNode(String(state.fromId)) : null
-      const to = state.toId !== undefined && state.toId !== null ? resolveNode(String(state.toId)) : null
-      if (!from || !to) throw new Error('Connector.setState: resolveNode failed for fromId/toId')
-      this.bind(from, to)
     }
+    const from = state.mode === 'point' || state.fromId === undefined || state.fromId === null ? null : resolveNode(String(state.fromId))
+    const to = state.mode === 'point' || state.toId === undefined || state.toId === null ? null : resolveNode(String(state.toId))
+    if (state.mode !== 'point' && (!from || !to)) throw new Error('Connector.setState: resolveNode failed for fromId/toId')
+    this._batch++
+    try {
+      this.applyState(state, from, to)
+    } finally {
+      this._batch--
+    }
+    this.invalidate()
+    this._lastEmittedState = state
+    this.emitChange('setState')
+  }
+
+  private applyState(state: ConnectorState, from: IUI | null | undefined, to: IUI | null | undefined): void {
+    if (state.mode === 'point') this.bindPoints(state.fromPoint as Point, state.toPoint as Point)
+    else this.bind(from as IUI, to as IUI)
     const o = this.options
     // Geometry fields a state lacks keep their defaults: without them no route could be drawn.
     o.routeType = state.routeType ?? DEFAULT_OPTIONS.routeType
@@ -527,9 +544,6 @@ export class Connector extends Group {
       endArrow: (o.endArrow ?? DEFAULT_END_ARROW) as never,
     })
     this._labelManager.applyFromState(state.label)
-    this.invalidate()
-    this._lastEmittedState = state
-    this.emitChange('setState')
   }
 
   setLabelText(text: string): void {
@@ -553,7 +567,7 @@ export class Connector extends Group {
   // Routing
 
   update(): void {
-    if (this.destroyed) return
+    if (this.destroyed || this._batch > 0) return
     this.syncWorldMatrices()
     if (this._dragFromWorld || this._dragToWorld) {
       const from = this._dragFromWorld ?? (this._mode === 'point' ? this.fromPointWorld : this.fromNode ? this.centreOf(this.fromNode) : null)

@@ -74,7 +74,8 @@ export function bindConnectorInteractions(b: InteractionBinding): () => void {
       b.positionHandles(b.getLocalPoint(points.from), b.getLocalPoint(points.to))
     }
     listen(b.wire, [PointerEvent.CLICK, PointerEvent.TAP], showHandles)
-    listen(b.app?.tree, PointerEvent.DOWN, ((e: PointerEvent) => {
+    // The application hears presses on the empty canvas too, which the content layer does not.
+    listen(b.app as unknown as Target, PointerEvent.DOWN, ((e: PointerEvent) => {
       if (!b.getEditingPoints()) return
       const hit = e.target as unknown as IUI | undefined
       if (hit === b.wire || hit === b.fromHandle || hit === b.toHandle) return

@@ -314,25 +314,30 @@ function normalisePolyline(points: Point[]): Point[] {
 }
 
 function polylineCost(points: Point[], avoid: Rect[], opts: OrthogonalOptions): number {
-  const lengths = polylineSegmentLengths(points)
-  const total = lengths.reduce((a, b) => a + b, 0)
-  let cost = total
   const penalty = opts.intersectionPenalty ?? DEFAULT_INTERSECTION_PENALTY
+  let total = 0
+  let longest = 0
+  let cost = 0
   for (let i = 1; i < points.length; i++) {
-    for (const rect of avoid) {
-      if (axisSegmentIntersectsRect(points[i - 1], points[i], rect)) cost += penalty
-    }
+    const a = points[i - 1]
+    const b = points[i]
+    const len = Math.hypot(b.x - a.x, b.y - a.y)
+    total += len
+    if (len > longest) longest = len
+    for (let r = 0; r < avoid.length; r++) if (axisSegmentIntersectsRect(a, b, avoid[r])) cost += penalty
   }
+  cost += total
   if (total > 0) {
     const ratio = opts.longStraightRatio ?? DEFAULT_LONG_STRAIGHT_RATIO
     const weight = opts.longStraightWeight ?? DEFAULT_LONG_STRAIGHT_WEIGHT
-    const share = Math.max(...lengths) / total
+    const share = longest / total
     if (share > ratio) cost += (share - ratio) * weight
   }
   return cost
 }
 
-export function buildOrthogonalBetween(f: Point, t: Point, avoid: Rect[], opts: OrthogonalOptions = {}): Route {
+/** The cheapest orthogonal polyline and its cost, without path text (the route search prices many). */
+function orthogonalPoints(f: Point, t: Point, avoid: Rect[], opts: OrthogonalOptions): { points: Point[]; score: number } {
   const candidates: Point[][] = [
     [f, { x: t.x, y: f.y }, t],
     [f, { x: f.x, y: t.y }, t],
@@ -353,8 +358,12 @@ export function buildOrthogonalBetween(f: Point, t: Point, avoid: Rect[], opts: 
       bestCost = cost
     }
   }
-  const points = best as Point[]
-  return { points, path: buildRoundedPolylinePath(points, opts.radius ?? 0), mid: polylineMidpoint(points), score: bestCost }
+  return { points: best as Point[], score: bestCost }
+}
+
+export function buildOrthogonalBetween(f: Point, t: Point, avoid: Rect[], opts: OrthogonalOptions = {}): Route {
+  const { points, score } = orthogonalPoints(f, t, avoid, opts)
+  return { points, path: buildRoundedPolylinePath(points, opts.radius ?? 0), mid: polylineMidpoint(points), score }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -489,50 +498,38 @@ export function computeNodeModePath(req: NodeModeRequest): NodeModeResult | null
   const fallbackDistance = ro.bezierFallbackDistance ?? DEFAULT_BEZIER_FALLBACK_DISTANCE
   const overlap = rectsOverlap(fromRect, toRect)
 
-  let best: { route: Route; s: AnchorCandidate; e: AnchorCandidate } | null = null
+  // Pairs are priced on their points alone; only the winner gets its path text and label point.
+  type Priced = { score: number; points: Point[]; bezier: boolean; s: AnchorCandidate; e: AnchorCandidate }
+  let best: Priced | null = null
   for (const s of fromCandidates) {
     const fromLink = req.getLocalPoint(s.linkPoint)
     const fromStub = req.getLocalPoint(s.paddingPoint)
     for (const e of toCandidates) {
       const toLink = req.getLocalPoint(e.linkPoint)
       const toStub = req.getLocalPoint(e.paddingPoint)
-      let route: Route
+      const d = Math.hypot(toStub.x - fromStub.x, toStub.y - fromStub.y)
+      let priced: Priced
       if (req.routeType === 'straight' || req.routeType === 'custom') {
-        const points = dedupePoints([fromLink, fromStub, toStub, toLink])
-        route = {
-          points,
-          path: buildRoundedPolylinePath(points, req.cornerRadius),
-          mid: polylineMidpoint(points),
-          score: Math.hypot(toStub.x - fromStub.x, toStub.y - fromStub.y),
-        }
-      } else if (req.routeType === 'bezier') {
-        const d = Math.hypot(toStub.x - fromStub.x, toStub.y - fromStub.y)
-        if (overlap || d < fallbackDistance) {
-          const ortho = buildOrthogonalBetween(fromStub, toStub, avoid, orthoOpts)
-          const points = dedupePoints([fromLink, ...ortho.points, toLink])
-          route = {
-            points,
-            path: buildRoundedPolylinePath(points, req.cornerRadius),
-            mid: polylineMidpoint(points),
-            score: ortho.score + BEZIER_FALLBACK_EXTRA_COST,
-          }
-        } else {
-          route = bezierRoute(fromLink, fromStub, toStub, toLink, s.side, e.side, req.bezierCurvature)
-        }
+        priced = { score: d, points: dedupePoints([fromLink, fromStub, toStub, toLink]), bezier: false, s, e }
+      } else if (req.routeType === 'bezier' && !(overlap || d < fallbackDistance)) {
+        priced = { score: d, points: [fromLink, fromStub, toStub, toLink], bezier: true, s, e }
       } else {
-        const ortho = buildOrthogonalBetween(fromStub, toStub, avoid, orthoOpts)
-        const points = dedupePoints([fromLink, ...ortho.points, toLink])
-        route = { points, path: buildRoundedPolylinePath(points, req.cornerRadius), mid: polylineMidpoint(points), score: ortho.score }
+        const ortho = orthogonalPoints(fromStub, toStub, avoid, orthoOpts)
+        const extra = req.routeType === 'bezier' ? BEZIER_FALLBACK_EXTRA_COST : 0
+        priced = { score: ortho.score + extra, points: dedupePoints([fromLink, ...ortho.points, toLink]), bezier: false, s, e }
       }
-      if (best === null || route.score < best.route.score) best = { route, s, e }
+      if (best === null || priced.score < best.score) best = priced
     }
   }
   if (!best) return null
+  const route: Route = best.bezier
+    ? bezierRoute(best.points[0], best.points[1], best.points[2], best.points[3], best.s.side, best.e.side, req.bezierCurvature)
+    : { points: best.points, path: buildRoundedPolylinePath(best.points, req.cornerRadius), mid: polylineMidpoint(best.points), score: best.score }
   if (req.onDraw) {
-    const drawn = applyDrawHook(req.onDraw, best.s, best.e, best.route, req.cornerRadius, req.getLocalPoint, req.getWorldPoint)
+    const drawn = applyDrawHook(req.onDraw, best.s, best.e, route, req.cornerRadius, req.getLocalPoint, req.getWorldPoint)
     return { pathLocal: drawn.path, labelMidLocal: drawn.mid }
   }
-  return { pathLocal: best.route.path, labelMidLocal: best.route.mid }
+  return { pathLocal: route.path, labelMidLocal: route.mid }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -584,7 +581,7 @@ export function renderPointModeBetween(req: PointModeRequest): PointModeResult {
     const points = dedupePoints([fromL, fromStub, toStub, toL])
     route = { points, path: buildRoundedPolylinePath(points, req.cornerRadius), mid: polylineMidpoint(points) }
   } else {
-    const ortho = buildOrthogonalBetween(fromStub, toStub, [], { ...(req.routeOptions ?? {}), radius: req.cornerRadius })
+    const ortho = orthogonalPoints(fromStub, toStub, [], req.routeOptions ?? {})
     const points = dedupePoints([fromL, ...ortho.points, toL])
     route = { points, path: buildRoundedPolylinePath(points, req.cornerRadius), mid: polylineMidpoint(points) }
   }

@@ -158,7 +158,18 @@ const OPTION_FIELDS = [
   'strokeWidth', 'dashPattern', 'startArrow', 'endArrow', 'scaleMode', 'arrowBaseScale', 'label',
 ] as const
 
-export function restoreConnector(app: AppLike, record: StoredConnector): Connector | undefined {
+type Resolver = (id: string | number | null | undefined) => Node | undefined
+
+/** `resolveNode` over an index of the tree as it stands, for many look-ups in a row. */
+function indexedResolver(app: AppLike): Resolver {
+  const index = new Map<string, Node>()
+  walkTree(app.tree as unknown as Node, (node) => {
+    for (const id of identities(node)) if (!index.has(id)) index.set(id, node)
+  })
+  return (id) => (hasId(id) ? index.get(String(id)) : undefined)
+}
+
+export function restoreConnector(app: AppLike, record: StoredConnector, resolve: Resolver = (id) => resolveNode(app, id)): Connector | undefined {
   const options: Record<string, unknown> = {}
   for (const key of OPTION_FIELDS) if (record[key] !== undefined && record[key] !== null) options[key] = record[key]
   let connector: Connector
@@ -166,8 +177,8 @@ export function restoreConnector(app: AppLike, record: StoredConnector): Connect
     if (!record.fromPoint || !record.toPoint) return undefined
     connector = new Connector(app as App, { ...(options as ConnectorOptions), fromPoint: record.fromPoint, toPoint: record.toPoint })
   } else {
-    const from = resolveNode(app, record.fromId)
-    const to = resolveNode(app, record.toId)
+    const from = resolve(record.fromId)
+    const to = resolve(record.toId)
     if (!from || !to) {
       console.warn('Failed to restore connector: node not found', record)
       return undefined
@@ -175,7 +186,7 @@ export function restoreConnector(app: AppLike, record: StoredConnector): Connect
     connector = new Connector(app as App, { ...(options as ConnectorOptions), from, to })
   }
   markConnectorElement(connector)
-  connector.setState(record as ConnectorState, (id) => resolveNode(app, id))
+  connector.setState(record as ConnectorState, (id) => resolve(id))
   if (record.prompt) setConnectorPrompt(connector, record.prompt)
   app.tree.add(connector)
   return connector
@@ -223,8 +234,10 @@ export function restoreCanvasState(app: AppLike, value: StoredCanvasState | Seri
   }
   layer.set({ ...rest, ...attributes } as Record<string, unknown>)
   if (Array.isArray(children) && children.length) layer.add(children as never)
+  // Connectors never end on connectors, so an index of the elements serves every record.
+  const resolve = indexedResolver(app)
   for (const record of connectors) {
-    if (record && typeof record === 'object') restoreConnector(app, record)
+    if (record && typeof record === 'object') restoreConnector(app, record, resolve)
   }
 }
 

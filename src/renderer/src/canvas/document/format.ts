@@ -71,15 +71,21 @@ export function removeSerializedConnectors(node: SerializedNode | null | undefin
   return copy
 }
 
-/** Pointer and selection states the engine keeps as attributes; they are no part of a document. */
-const INTERACTION_STATE_KEYS = ['selected', 'hover', 'press'] as const
+/**
+ * Pointer, selection and dimming states that the engine and its selection editor keep as
+ * attributes; they are no part of a document, and saving them would make a selection an edit.
+ */
+const INTERACTION_STATE_KEYS = ['selected', 'hover', 'press', 'dim', 'dimskip', 'bright'] as const
+/** Set on the content layer by the editor while it edits inside an element. */
+const ROOT_EDITING_KEYS = ['hitChildren'] as const
 
 /** The node records without interaction states, at any depth (a copy; the input stays as it is). */
-export function stripInteractionState(node: SerializedNode): SerializedNode {
+export function stripInteractionState(node: SerializedNode, isRoot = true): SerializedNode {
   const copy: SerializedNode = { ...node }
   for (const key of INTERACTION_STATE_KEYS) delete copy[key]
+  if (isRoot) for (const key of ROOT_EDITING_KEYS) delete copy[key]
   if (Array.isArray(node.children)) {
-    copy.children = node.children.map((child) => (child ? stripInteractionState(child) : child))
+    copy.children = node.children.map((child) => (child ? stripInteractionState(child, false) : child))
   }
   return copy
 }

@@ -1,8 +1,8 @@
 // Selection and move rules of the gallery page. A selection is a set of item ids in the order in
 // which they were added; every rule answers a new set and leaves the old one alone.
-import type { GalleryItem } from '../../../../bridge/records'
+import type { EntityId, GalleryItem } from '../../../../bridge/records'
 
-export type Selection = ReadonlySet<string>
+export type Selection = ReadonlySet<EntityId>
 
 export interface Modifiers {
   button: number
@@ -18,13 +18,13 @@ function toggling(m: Pick<Modifiers, 'ctrlKey' | 'metaKey'>): boolean {
  * A left press without Ctrl/Meta on an unselected item selects it alone; anything else keeps the
  * selection, so that a press on a member of a multi-selection can start a drag of all of it.
  */
-export function afterItemPress(selection: Selection, id: string, m: Modifiers): Selection {
+export function afterItemPress(selection: Selection, id: EntityId, m: Modifiers): Selection {
   if (m.button === 0 && !toggling(m) && !selection.has(id)) return new Set([id])
   return selection
 }
 
 /** Ctrl/Meta toggles the item; a plain click selects it alone. */
-export function afterItemClick(selection: Selection, id: string, m: Pick<Modifiers, 'ctrlKey' | 'metaKey'>): Selection {
+export function afterItemClick(selection: Selection, id: EntityId, m: Pick<Modifiers, 'ctrlKey' | 'metaKey'>): Selection {
   if (!toggling(m)) return new Set([id])
   const next = new Set(selection)
   if (next.has(id)) next.delete(id)
@@ -39,20 +39,20 @@ export function keepShown(selection: Selection, items: readonly GalleryItem[]): 
 }
 
 /** The marquee's selection: what was selected when it started plus what the box meets now. */
-export function marqueeSelection(initial: Selection, hitIds: readonly string[]): Selection {
+export function marqueeSelection(initial: Selection, hitIds: readonly EntityId[]): Selection {
   const next = new Set(initial)
   for (const id of hitIds) next.add(id)
   return next
 }
 
 /** A given item outside the selection is deleted alone; otherwise the whole selection is. */
-export function deleteTargets(selection: Selection, given?: string | null): string[] {
+export function deleteTargets(selection: Selection, given?: EntityId | null): EntityId[] {
   if (given != null && !selection.has(given)) return [given]
   return [...selection]
 }
 
 /** Dragging an unselected item drags it alone; dragging a selected one drags the selection. */
-export function dragStart(selection: Selection, id: string): { selection: Selection; dragged: string[] } {
+export function dragStart(selection: Selection, id: EntityId): { selection: Selection; dragged: EntityId[] } {
   const next = selection.has(id) ? selection : new Set([id])
   return { selection: next, dragged: [...next] }
 }
@@ -61,6 +61,6 @@ export function dragStart(selection: Selection, id: string): { selection: Select
  * Whether a drop target (a folder id, null for the root) takes the dragged items: only a drag
  * that started on the page, and never into one of the dragged items themselves.
  */
-export function acceptsDrop(dragged: readonly string[], targetId: string | null): boolean {
+export function acceptsDrop(dragged: readonly EntityId[], targetId: EntityId | null): boolean {
   return dragged.length > 0 && (targetId === null || !dragged.includes(targetId))
 }
