@@ -107,6 +107,15 @@ async function largeCanvasWrite(dataDir: string): Promise<Row[]> {
     const idle = await readsDuring(async () => undefined, readSmall)
     await settle()
     const during = await readsDuring(() => store.projects.update({ id: project.id, canvasData: second }), readSmall)
+    const listTimes: number[] = []
+    for (let i = 0; i < 8; i++) await store.projects.update({ id: (await store.projects.create({ name: `big ${i}` })).id, canvasData: first })
+    for (let run = 0; run < 30; run++) {
+      const t0 = performance.now()
+      store.projects.findAll()
+      listTimes.push(performance.now() - t0)
+    }
+    listTimes.sort((a, b) => a - b)
+    rows.push({ measure: 'findAll, 11 projects, 9 of them with a 20 MB canvasData', p50: ms(percentile(listTimes, 50)), p99: ms(percentile(listTimes, 99)), write: '-' })
     rows.push({ measure: '100 small reads, nothing being written', p50: ms(percentile(idle.latencies, 50)), p99: ms(percentile(idle.latencies, 99)), write: '-' })
     rows.push({ measure: '100 small reads during a 20 MB canvasData update (writer thread)', p50: ms(percentile(during.latencies, 50)), p99: ms(percentile(during.latencies, 99)), write: ms(during.writeMs) })
   } finally {

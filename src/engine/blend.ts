@@ -109,6 +109,10 @@ export function compositeOnto(dst: Surface, src: CompositeSource, mode: string, 
   const x1 = Math.min(dst.width, src.left + src.width)
   const y1 = Math.min(dst.height, src.top + src.height)
   if (x1 <= x0 || y1 <= y0) return
+  if ((mode === 'normal' || !(mode in SEPARABLE_BLENDS || mode in NON_SEPARABLE_BLENDS)) && !atop) {
+    compositeNormal(dst, src, opacity, mask, x0, y0, x1, y1)
+    return
+  }
   const sep = SEPARABLE_BLENDS[mode] as SeparableBlend | undefined
   const nonSep = sep ? undefined : (NON_SEPARABLE_BLENDS[mode] as NonSeparableBlend | undefined)
   const d = dst.data
@@ -164,6 +168,61 @@ export function compositeOnto(dst: Surface, src: CompositeSource, mode: string, 
         d[di + c] = atop ? sa * ab * b + (1 - sa) * d[di + c] : sa * blended + (1 - sa) * d[di + c]
       }
       if (!atop) d[di + 3] = sa + ab * (1 - sa)
+    }
+  }
+}
+
+function compositeNormal(dst: Surface, src: CompositeSource, opacity: number, mask: MaskSampler, x0: number, y0: number, x1: number, y1: number): void {
+  if (src.premultiplied) normalFromFloat(dst, src as CompositeSource & { data: Float32Array }, opacity, mask, x0, y0, x1, y1)
+  else normalFromBytes(dst, src as CompositeSource & { data: Uint8ClampedArray }, opacity, mask, x0, y0, x1, y1)
+}
+
+// Two copies of one loop, so that each reads a single kind of array.
+function normalFromBytes(dst: Surface, src: { data: Uint8ClampedArray; width: number; left: number; top: number }, opacity: number, mask: MaskSampler, x0: number, y0: number, x1: number, y1: number): void {
+  const d = dst.data
+  const s = src.data
+  const k = opacity / 255
+  for (let y = y0; y < y1; y++) {
+    let si = ((y - src.top) * src.width + (x0 - src.left)) * 4
+    let di = (y * dst.width + x0) * 4
+    for (let x = x0; x < x1; x++, si += 4, di += 4) {
+      const a0 = s[si + 3]
+      if (a0 === 0) continue
+      let sa = a0 * k
+      if (mask !== null) {
+        sa *= mask(x, y)
+        if (sa <= 0) continue
+      }
+      const m = sa / 255
+      const inv = 1 - sa
+      d[di] = s[si] * m + inv * d[di]
+      d[di + 1] = s[si + 1] * m + inv * d[di + 1]
+      d[di + 2] = s[si + 2] * m + inv * d[di + 2]
+      d[di + 3] = sa + d[di + 3] * inv
+    }
+  }
+}
+
+function normalFromFloat(dst: Surface, src: { data: Float32Array; width: number; left: number; top: number }, opacity: number, mask: MaskSampler, x0: number, y0: number, x1: number, y1: number): void {
+  const d = dst.data
+  const s = src.data
+  for (let y = y0; y < y1; y++) {
+    let si = ((y - src.top) * src.width + (x0 - src.left)) * 4
+    let di = (y * dst.width + x0) * 4
+    for (let x = x0; x < x1; x++, si += 4, di += 4) {
+      const a0 = s[si + 3]
+      if (a0 <= 0) continue
+      let m = opacity
+      if (mask !== null) {
+        m *= mask(x, y)
+        if (m <= 0) continue
+      }
+      const sa = a0 * m
+      const inv = 1 - sa
+      d[di] = s[si] * m + inv * d[di]
+      d[di + 1] = s[si + 1] * m + inv * d[di + 1]
+      d[di + 2] = s[si + 2] * m + inv * d[di + 2]
+      d[di + 3] = sa + d[di + 3] * inv
     }
   }
 }

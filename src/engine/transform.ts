@@ -107,22 +107,55 @@ function bilinear(l: Level, u: number, v: number, out: Float32Array, weight: num
   const y0 = Math.floor(fy)
   const tx = fx - x0
   const ty = fy - y0
-  for (let j = 0; j < 2; j++) {
-    const y = y0 + j
-    if (y < 0 || y >= l.height) continue
-    const wy = j === 0 ? 1 - ty : ty
-    for (let i = 0; i < 2; i++) {
-      const x = x0 + i
-      if (x < 0 || x >= l.width) continue
-      const w = (i === 0 ? 1 - tx : tx) * wy * weight
-      if (w === 0) continue
-      const k = (y * l.width + x) * 4
-      out[0] += l.data[k] * w
-      out[1] += l.data[k + 1] * w
-      out[2] += l.data[k + 2] * w
-      out[3] += l.data[k + 3] * w
+  const lw = l.width
+  const lh = l.height
+  const px = l.data
+  let r = 0
+  let g = 0
+  let b = 0
+  let a = 0
+  if (y0 >= 0 && y0 < lh) {
+    const wy = (1 - ty) * weight
+    if (x0 >= 0 && x0 < lw) {
+      const w = (1 - tx) * wy
+      const k = (y0 * lw + x0) * 4
+      r += px[k] * w
+      g += px[k + 1] * w
+      b += px[k + 2] * w
+      a += px[k + 3] * w
+    }
+    if (x0 + 1 >= 0 && x0 + 1 < lw) {
+      const w = tx * wy
+      const k = (y0 * lw + x0 + 1) * 4
+      r += px[k] * w
+      g += px[k + 1] * w
+      b += px[k + 2] * w
+      a += px[k + 3] * w
     }
   }
+  if (y0 + 1 >= 0 && y0 + 1 < lh) {
+    const wy = ty * weight
+    if (x0 >= 0 && x0 < lw) {
+      const w = (1 - tx) * wy
+      const k = ((y0 + 1) * lw + x0) * 4
+      r += px[k] * w
+      g += px[k + 1] * w
+      b += px[k + 2] * w
+      a += px[k + 3] * w
+    }
+    if (x0 + 1 >= 0 && x0 + 1 < lw) {
+      const w = tx * wy
+      const k = ((y0 + 1) * lw + x0 + 1) * 4
+      r += px[k] * w
+      g += px[k + 1] * w
+      b += px[k + 2] * w
+      a += px[k + 3] * w
+    }
+  }
+  out[0] += r
+  out[1] += g
+  out[2] += b
+  out[3] += a
 }
 
 /**
@@ -151,39 +184,45 @@ export function warpRaster(src: RasterImage, quad: Quad, clipW: number, clipH: n
   const data = new Uint8ClampedArray(width * height * 4)
   const acc = new Float32Array(4)
   const [a, b, c, d, e, f, g, h, i] = inv
+  const sw = src.width
+  const sh = src.height
   for (let y = 0; y < height; y++) {
     const Y = top + y + 0.5
-    for (let x = 0; x < width; x++) {
-      const X = left + x + 0.5
-      const w = g * X + h * Y + i
+    // Numerators and the divisor are linear in X: step them along the row.
+    let X = left + 0.5
+    let nu = a * X + b * Y + c
+    let nv = d * X + e * Y + f
+    let w = g * X + h * Y + i
+    for (let x = 0; x < width; x++, X += 1, nu += a, nv += d, w += g) {
       if (w <= 0) continue
-      const U = (a * X + b * Y + c) / w
-      const V = (d * X + e * Y + f) / w
-      if (U < -1 || V < -1 || U > src.width + 1 || V > src.height + 1) continue
+      const U = nu / w
+      const V = nv / w
+      if (U < -1 || V < -1 || U > sw + 1 || V > sh + 1) continue
       const dUdX = (a - U * g) / w
       const dVdX = (d - V * g) / w
       const dUdY = (b - U * h) / w
       const dVdY = (e - V * h) / w
-      const scale = Math.max(Math.hypot(dUdX, dVdX), Math.hypot(dUdY, dVdY))
+      const scale2 = Math.max(dUdX * dUdX + dVdX * dVdX, dUdY * dUdY + dVdY * dVdY)
       acc[0] = acc[1] = acc[2] = acc[3] = 0
-      if (scale <= 1) {
+      if (scale2 <= 1) {
         bilinear(levels[0], U, V, acc, 1)
       } else {
-        const lod = Math.log2(scale)
+        const lod = 0.5 * Math.log2(scale2)
         const l0 = Math.floor(lod)
         const t = lod - l0
         while (levels.length <= l0 + 1) levels.push(halve(levels[levels.length - 1]))
         const k0 = 2 ** l0
-        bilinear(levels[l0], U / k0, V / k0, acc, 1 - t)
-        bilinear(levels[l0 + 1], U / (2 * k0), V / (2 * k0), acc, t)
+        if (t < 1) bilinear(levels[l0], U / k0, V / k0, acc, 1 - t)
+        if (t > 0) bilinear(levels[l0 + 1], U / (2 * k0), V / (2 * k0), acc, t)
       }
       const alpha = acc[3]
       if (alpha <= 1e-6) continue
       const o = (y * width + x) * 4
-      data[o] = (acc[0] / alpha) * 255 + 0.5
-      data[o + 1] = (acc[1] / alpha) * 255 + 0.5
-      data[o + 2] = (acc[2] / alpha) * 255 + 0.5
-      data[o + 3] = Math.min(1, alpha) * 255 + 0.5
+      const k = 255 / alpha
+      data[o] = acc[0] * k + 0.5
+      data[o + 1] = acc[1] * k + 0.5
+      data[o + 2] = acc[2] * k + 0.5
+      data[o + 3] = (alpha > 1 ? 1 : alpha) * 255 + 0.5
     }
   }
   return { width, height, left, top, data }

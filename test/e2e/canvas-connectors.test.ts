@@ -240,6 +240,189 @@ describe('connectors on the canvas', () => {
   })
 })
 
+describe('history in the page', () => {
+  it('announces every entry with its detail; selecting adds none; paused, undo does nothing', async () => {
+    await twoPictures()
+    await page.waitForTimeout(650)
+    const r = await inPage(async (c, d) => {
+      const w = window as any
+      const m = [...c.pluginInstances.values()].find((x: any) => typeof x.resetHistory === 'function') as any
+      const events: any[] = []
+      const listen = (e: Event) => events.push((e as CustomEvent).detail)
+      window.addEventListener('canvas-history-change', listen)
+      const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms))
+      const start = m.stack.length
+      c.app.editor.select(w.__b)
+      await sleep(650)
+      const afterSelect = m.stack.length
+      c.app.tree.add(new d.Connector(c.app, { from: w.__a, to: w.__b }))
+      await sleep(650)
+      const afterAdd = m.stack.length
+      m.pauseTracking()
+      m.undo()
+      const pausedConnectors = d.getConnectors(c.app).length
+      m.resumeTracking()
+      m.undo()
+      const undoneConnectors = d.getConnectors(c.app).length
+      window.removeEventListener('canvas-history-change', listen)
+      return {
+        start, afterSelect, afterAdd, pausedConnectors, undoneConnectors,
+        details: events.map((e) => ({ canUndo: e.canUndo, canRedo: e.canRedo, sub: e.isSubDocument, connectors: e.currentState.connectors.length, schema: e.currentState.schema })),
+      }
+    })
+    expect(r.afterSelect).toBe(r.start)
+    expect(r.afterAdd).toBe(r.start + 1)
+    expect(r.pausedConnectors).toBe(1)
+    expect(r.undoneConnectors).toBe(0)
+    expect(r.details).toEqual([
+      { canUndo: true, canRedo: false, sub: false, connectors: 1, schema: 'vendara-canvas' },
+      { canUndo: r.start > 1, canRedo: true, sub: false, connectors: 0, schema: 'vendara-canvas' },
+    ])
+  })
+})
+
+describe('the connector element', () => {
+  it('defaults: orthogonal, white line 2 wide, triangle end arrow, event mode, no bezier fallback', async () => {
+    await twoPictures()
+    const k = await inPage((c, _d) => {
+      const w = window as any
+      const d = w.__vendaraCanvasDocument
+      const k = new d.Connector(c.app, { from: w.__a, to: w.__b })
+      c.app.tree.add(k)
+      return {
+        route: [k.options.routeType, k.options.padding, k.options.margin, k.options.cornerRadius],
+        wire: [k.wire.stroke, k.wire.strokeWidth, k.wire.endArrow],
+        mode: k.updateMode,
+        fallback: k.options.routeOptions.bezierFallbackDistance,
+        state: k.getState(),
+        pointMode: new d.Connector(c.app, { from: w.__a, to: w.__b, fromPoint: { x: 0, y: 0 }, toPoint: { x: 9, y: 9 } }).updateMode,
+      }
+    })
+    expect(k.route).toEqual(['orthogonal', 20, 0, 16])
+    expect(k.wire).toEqual(['#ffffff', 2, 'triangle'])
+    expect(k.mode).toBe('event')
+    expect(k.fallback).toBe(0)
+    expect(k.state.endArrow).toBeUndefined()
+    expect(k.pointMode).toBe('manual')
+  })
+
+  it('state: runtime id for an end without persistent id; a failed setState changes nothing; a missing stroke keeps the current one', async () => {
+    await twoPictures()
+    const r = await inPage((c, d) => {
+      const w = window as any
+      const k = new d.Connector(c.app, { from: w.__a, to: w.__b, stroke: '#ff0000', endArrow: 'arrow' })
+      c.app.tree.add(k)
+      w.__a.id = ''
+      const state = k.getState()
+      let error = ''
+      try { k.setState({ ...state, toId: 'nobody', routeType: 'bezier' }, (id: string) => d.resolveNode(c.app, id)) } catch (e) { error = (e as Error).message }
+      const afterFailure = { to: k.toNode === w.__b, routeType: k.options.routeType }
+      const { stroke: _s, endArrow: _e, ...rest } = state
+      k.setState(rest, (id: string) => d.resolveNode(c.app, id))
+      return { fromId: state.fromId, inner: String(w.__a.innerId), error, afterFailure, stroke: k.wire.stroke, arrow: k.wire.endArrow, reported: k.getState().endArrow ?? null }
+    })
+    expect(r.fromId).toBe(r.inner)
+    expect(r.error).toBe('Connector.setState: resolveNode failed for fromId/toId')
+    expect(r.afterFailure).toEqual({ to: true, routeType: 'orthogonal' })
+    expect(r.stroke).toBe('#ff0000')
+    expect(r.arrow).toBe('triangle')
+    expect(r.reported).toBeNull()
+  })
+
+  it('re-routes on moves that change the one-decimal key only; manual mode ignores moves; a removed connector lets go of its ends', async () => {
+    await twoPictures()
+    const r = await inPage((c, d) => {
+      const w = window as any
+      const k = new d.Connector(c.app, { from: w.__a, to: w.__b })
+      const manual = new d.Connector(c.app, { from: w.__a, to: w.__b, updateMode: 'manual' })
+      c.app.tree.add([k, manual])
+      const routes: string[] = []
+      const original = k.wire.path
+      let count = 0
+      const spy = k.update.bind(k)
+      let computed = 0
+      k.update = () => { count++; const before = k._lastKey; spy(); if (k._lastKey !== before) { computed++; w.__keys.push(k._lastKey) } }
+      w.__keys = []
+      w.__b.x = 400.01
+      const afterTiny = computed
+      w.__b.x = 420
+      routes.push(k.wire.path)
+      const manualPath = manual.wire.path
+      k.remove()
+      const removedPath = k.wire.path
+      w.__b.x = 600
+      return { keys: w.__keys, original, moved: routes[0], afterTiny, computed, count, manualSame: manual.wire.path === manualPath, removedSame: k.wire.path === removedPath }
+    })
+    expect(r.afterTiny).toBe(0)
+    expect(r.computed).toBeGreaterThanOrEqual(1)
+    expect(r.keys.every((key: string) => key.includes('|420.0,0.0,100.0,100.0|'))).toBe(true)
+    expect(r.moved).not.toBe(r.original)
+    expect(r.manualSame).toBe(true)
+    expect(r.removedSame).toBe(true)
+  })
+
+  it('re-binding after unbind watches each end once', async () => {
+    await twoPictures()
+    const counts = await inPage((c, d) => {
+      const w = window as any
+      const k = new d.Connector(c.app, { from: w.__a, to: w.__b })
+      c.app.tree.add(k)
+      let updates = 0
+      const spy = k.update.bind(k)
+      k.update = () => { updates++; spy() }
+      k.bindInteractions()
+      k.bindInteractions()
+      w.__b.x = 430
+      const once = updates
+      k.switchToPointMode({ x: 0, y: 0 }, { x: 10, y: 10 })
+      updates = 0
+      w.__b.x = 460
+      return { once, afterSwitch: updates, mode: k.updateMode, keep: (k.switchToPointMode({ x: 0, y: 0 }, { x: 5, y: 5 }, { autoUpdateMode: false }), k.updateMode) }
+    })
+    expect(counts.once).toBe(1)
+    expect(counts.afterSwitch).toBe(0)
+    expect(counts.mode).toBe('manual')
+    expect(counts.keep).toBe('manual')
+  })
+
+  it('render mode updates at most once per throttle window plus one trailing update', async () => {
+    const r = await inPage(async (c, d) => {
+      const k = new d.Connector(c.app, { fromPoint: { x: 0, y: 0 }, toPoint: { x: 100, y: 0 }, updateMode: 'render', renderThrottleMs: 16 })
+      let updates = 0
+      const spy = k.update.bind(k)
+      k.update = () => { updates++; spy() }
+      k._lastRenderUpdateAt = 0
+      const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms))
+      k.requestUpdate(); await sleep(5); k.requestUpdate(); await sleep(5); k.requestUpdate()
+      const atOnce = updates
+      await sleep(40)
+      const zero = new d.Connector(c.app, { fromPoint: { x: 0, y: 0 }, toPoint: { x: 100, y: 0 }, updateMode: 'render', renderThrottleMs: 0 })
+      let z = 0
+      const zspy = zero.update.bind(zero)
+      zero.update = () => { z++; zspy() }
+      zero.requestUpdate(); zero.requestUpdate(); zero.requestUpdate()
+      return { atOnce, total: updates, zero: z }
+    })
+    expect(r.atOnce).toBe(1)
+    expect(r.total).toBe(2)
+    expect(r.zero).toBe(3)
+  })
+
+  it('pixel mode scales the arrows against the zoom', async () => {
+    await twoPictures()
+    const arrows = await inPage((c, d) => {
+      const w = window as any
+      c.app.tree.set({ scaleX: 2, scaleY: 2 })
+      const k = new d.Connector(c.app, { from: w.__a, to: w.__b, scaleMode: 'pixel' })
+      const k2 = new d.Connector(c.app, { from: w.__a, to: w.__b, scaleMode: 'pixel', endArrow: { type: 'triangle', scale: 2 } })
+      c.app.tree.add([k, k2])
+      k.invalidate(); k2.invalidate()
+      return [k.wire.endArrow, k2.wire.endArrow, k.wire.strokeScaleFixed]
+    })
+    expect(JSON.parse(JSON.stringify(arrows))).toEqual([{ type: 'triangle', scale: 0.5 }, { type: 'triangle', scale: 1 }, true])
+  })
+})
+
 describe('the saved canvas document', () => {
   it('save, reload the page, restore: same elements, same connectors, same prompts', async () => {
     await twoPictures(500, 200)
@@ -319,8 +502,13 @@ describe('the saved canvas document', () => {
       } catch (e) {
         error = (e as Error).message
       }
-      return { kept, error, unchanged: c.app.tree.children.length === count }
+      const unchanged = c.app.tree.children.length === count
+      // the older form: a bare tree, whose elements all come back, without connectors
+      d.restoreCanvasState(c.app, { tag: 'Leafer', children: doc.tree.children })
+      const bare = { elements: c.app.tree.children.length, connectors: d.getConnectors(c.app).length }
+      return { kept, error, unchanged, bare }
     }, text)
+    expect(result.bare).toEqual({ elements: 3, connectors: 0 })
     expect(result.kept).toBe(2)
     expect(consoleLines.some((l) => l.includes('Failed to restore connector: node not found'))).toBe(true)
     expect(result.error).toContain('version')

@@ -437,6 +437,8 @@ describe('selection, menus and zoom', () => {
   })
 
   it('gallery entries hand their work to the page by window events', async () => {
+    // The single import above scrolls the view to its picture while it pulses.
+    await expect.poll(() => onCanvas((c) => c.app.tree.children.every((k: any) => k.origin !== 'center'))).toBe(true)
     await onCanvas((c) => {
       const seen: string[] = []
       ;(window as any).__seenEvents = seen
@@ -445,11 +447,11 @@ describe('selection, menus and zoom', () => {
           + (e.detail?.name ? ' ' + /^img_\d+\.png$/.test(e.detail.name) : '') + (e.detail?.prefix ? ' ' + /^批量导出_\d+$/.test(e.detail.prefix) : '')
           + (e.detail?.dataList ? ' ' + e.detail.dataList.length : '')))
       }
-      // The single import above scrolled the view to its picture.
       c.app.tree.set({ x: 0, y: 0 })
       c.app.editor.select(c.app.tree.children.slice(0, 2))
     })
-    const blank = await pagePoint(1480, 420)
+    const size = await onCanvas((c) => ({ w: c.app.width, h: c.app.height }))
+    const blank = await pagePoint(size.w - 200, size.h - 150)
     await page.mouse.click(blank.x, blank.y, { button: 'right' })
     await clickMenu('Import from Gallery')
     await onCanvas((c) => c.app.editor.select(c.app.tree.children.slice(0, 2)))

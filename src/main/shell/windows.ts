@@ -195,6 +195,9 @@ export class WindowManager {
       page = await waiting
     }
     await page.addInitScript({ content: this.preloadFor(identity) })
+    // A page's confirm and alert boxes are the user's to answer: with no listener, the automation
+    // client would dismiss each one at once and every confirm would answer Cancel.
+    page.on('dialog', () => undefined)
     this.options.bridge.addWindow(identity)
     const win: AppWindow = { identity, page }
     if (kind === 'main') this.main = win

@@ -56,7 +56,6 @@ export class StoreDatabase {
     try {
       db.pragma('journal_mode = WAL')
       db.pragma('foreign_keys = ON')
-      db.pragma('secure_delete = ON')
       // Listings of large folders touch rows all over the file: keep more of it in memory.
       db.pragma('cache_size = -65536')
       runMigrations(db)

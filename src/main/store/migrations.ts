@@ -41,6 +41,24 @@ export const MIGRATIONS: readonly string[] = [
   DROP INDEX gallery_items_by_parent;
   CREATE INDEX gallery_items_listing ON gallery_items (parent_id, type != 'folder', name COLLATE NOCASE);
   `,
+  // 3: the canvas document moves to the end of the project row. SQLite reaches a column by
+  // walking past every column before it, overflow pages included, so with the document in the
+  // middle listing projects read every document in full.
+  `
+  CREATE TABLE projects_reordered (
+    id TEXT PRIMARY KEY NOT NULL,
+    name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    thumbnail TEXT NOT NULL DEFAULT '',
+    canvas_data TEXT NOT NULL DEFAULT ''
+  );
+  INSERT INTO projects_reordered (id, name, created_at, updated_at, thumbnail, canvas_data)
+    SELECT id, name, created_at, updated_at, thumbnail, canvas_data FROM projects ORDER BY rowid;
+  DROP TABLE projects;
+  ALTER TABLE projects_reordered RENAME TO projects;
+  CREATE INDEX projects_by_update ON projects (updated_at DESC, created_at DESC);
+  `,
 ]
 
 export function runMigrations(db: Database.Database): void {

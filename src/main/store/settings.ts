@@ -41,7 +41,11 @@ export class SettingsStore {
       // The stored value wins over the old clear one only when the user saved one since.
       if (row.value !== '' && !(await this.secrets.get(row.key))) await this.secrets.set(row.key, row.value)
     }
-    await this.db.write([{ sql: `DELETE FROM settings WHERE key IN (${placeholders})`, params: [...SECRET_SETTING_KEYS] }])
+    await this.db.write([
+      { sql: 'PRAGMA secure_delete = ON', mode: 'get' },
+      { sql: `DELETE FROM settings WHERE key IN (${placeholders})`, params: [...SECRET_SETTING_KEYS] },
+      { sql: 'PRAGMA secure_delete = FAST', mode: 'get' },
+    ])
     await this.db.vacuum()
     log.info(`Moved ${rows.length} secret setting(s) from the database to the ${this.secrets.kind === 'keyring' ? 'system credential store' : 'sealed secrets file'}`)
   }

@@ -12,7 +12,8 @@ const db = new Database(workerData.file)
 db.pragma('journal_mode = WAL')
 db.pragma('synchronous = NORMAL')
 db.pragma('foreign_keys = ON')
-db.pragma('secure_delete = ON')
+// Deleted content is zeroed where that costs no extra writes; wiping a secret turns it fully on.
+db.pragma('secure_delete = FAST')
 db.pragma('busy_timeout = 5000')
 // After a checkpoint the log shrinks back to this size instead of keeping its largest size.
 db.pragma('journal_size_limit = 67108864')

@@ -20,11 +20,21 @@ describe('migrations', () => {
     old.exec(MIGRATIONS[0])
     old.pragma('user_version = 1')
     old.prepare("INSERT INTO gallery_items (id, name, type, path, parent_id, created_at, updated_at) VALUES ('f', 'Folder', 'folder', '', NULL, 1, 1)").run()
+    const project = old.prepare('INSERT INTO projects (id, name, canvas_data, thumbnail, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+    project.run('p1', 'First', '{"tree":1}', 'data:image/png;base64,AA==', 1, 5)
+    project.run('p2', 'Second', '', '', 2, 5)
     old.close()
     db = StoreDatabase.open(dir)
     expect(db.get<{ user_version: number }>('PRAGMA user_version')).toEqual({ user_version: MIGRATIONS.length })
     expect(db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'gallery_items' AND name NOT LIKE 'sqlite_%'")).toEqual([{ name: 'gallery_items_listing' }])
     expect(db.get('SELECT name FROM gallery_items WHERE id = ?', 'f')).toEqual({ name: 'Folder' })
+    expect(db.all('SELECT id, name, canvas_data, thumbnail, created_at, updated_at FROM projects ORDER BY rowid')).toEqual([
+      { id: 'p1', name: 'First', canvas_data: '{"tree":1}', thumbnail: 'data:image/png;base64,AA==', created_at: 1, updated_at: 5 },
+      { id: 'p2', name: 'Second', canvas_data: '', thumbnail: '', created_at: 2, updated_at: 5 },
+    ])
+    // The large document is the last column of its row.
+    const columns = db.all<{ name: string }>("SELECT name FROM pragma_table_info('projects')").map((c) => c.name)
+    expect(columns.at(-1)).toBe('canvas_data')
   })
 
   it('refuse a database written by a newer version instead of guessing', () => {

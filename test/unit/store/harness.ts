@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { afterAll } from 'vitest'
 import type { BridgeApi, ControllerName } from '../../../src/bridge/contract'
 import { decodeFrame, encodeFrame } from '../../../src/bridge/wire'
 import { createClipboardController } from '../../../src/main/controllers/clipboard'
@@ -42,8 +43,20 @@ export function asApi<C extends ControllerName>(impl: ControllerImpl<C>): Bridge
   })
 }
 
+const madeDirs: string[] = []
+// Registered on the importing test file's own suite, so each file removes its folders.
+afterAll(() => {
+  for (const dir of madeDirs.splice(0)) {
+    fs.chmodSync(dir, 0o700)
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+/** A temporary folder, removed when the test file is done. */
 export function tempDir(prefix = 'vendara-store-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  madeDirs.push(dir)
+  return dir
 }
 
 export interface Harness {

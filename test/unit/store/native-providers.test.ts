@@ -125,7 +125,7 @@ else process.exit(1)`)
 
 const canDriveZenity = !!process.env.DISPLAY && !!findProgram('zenity') && !!findProgram('xdotool')
 
-/** Presses a key in the newest window with the title, once it shows; answers whether it did. */
+/** Presses a key in the newest window whose title matches, once it shows; answers whether it did. */
 async function pressIn(title: string, key: string): Promise<boolean> {
   for (let i = 0; i < 150; i++) {
     await new Promise((r) => setTimeout(r, 100))
@@ -150,17 +150,19 @@ function closeLeftovers(title: string): void {
 
 describe.skipIf(!canDriveZenity)('the real zenity under the test display', () => {
   it('suggests the name in its save dialog and answers null when dismissed', async () => {
-    const title = `Vendara zenity ${process.pid} "quoted" $(id)`
+    // xdotool finds windows by a pattern, so it looks for the plain start of the title.
+    const marker = `Vendara zenity ${process.pid}`
+    const title = `${marker} "quoted" $(id) \`id\``
     const dialogs = new ZenityDialogs(findProgram('zenity')!)
     try {
       const saved = dialogs.saveFile({ title, defaultName: 'ex port 导出.png' })
-      expect(await pressIn(title, 'Return')).toBe(true)
+      expect(await pressIn(marker, 'Return')).toBe(true)
       expect(await saved).toBe(path.join(os.homedir(), 'ex port 导出.png'))
       const folder = dialogs.openFolder({ title })
-      expect(await pressIn(title, 'Escape')).toBe(true)
+      expect(await pressIn(marker, 'Escape')).toBe(true)
       expect(await folder).toBeNull()
     } finally {
-      closeLeftovers(title)
+      closeLeftovers(marker)
     }
   })
 })

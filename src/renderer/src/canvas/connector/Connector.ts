@@ -342,9 +342,15 @@ export class Connector extends Group {
       if (!leaf || leaf.destroyed) return
       const chain: IUI[] = []
       for (let cur: IUI | null | undefined = leaf; cur; cur = cur.parent as IUI | null | undefined) chain.unshift(cur)
-      for (const item of chain) LeafHelper.updateMatrix(item)
+      // Attribute watchers run before the engine flags the matrix as changed, so the local
+      // matrices are rebuilt from the attributes here rather than on the engine's flags.
+      for (const item of chain) {
+        const layout = item.__layout as { matrixChanged?: boolean; scaleChanged?: boolean; rotationChanged?: boolean }
+        if (!layout.matrixChanged) layout.matrixChanged = true
+        LeafHelper.updateMatrix(item)
+      }
     }
-    refresh(this)
+    refresh(this.wire)
     refresh(this.fromNode)
     refresh(this.toNode)
   }

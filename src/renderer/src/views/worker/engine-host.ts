@@ -92,8 +92,9 @@ export class EngineHost {
     for (const step of scripts) this.queue.add(step)
     if (this.ready && !this.processing) {
       setTimeout(() => {
-        this.queue.start()
         this.processing = true
+        // A restarting engine starts the queue itself once it is up.
+        if (!this.reloading) this.queue.start()
       }, FIRST_GROUP_START_MS)
     }
     this.options.events.start([])

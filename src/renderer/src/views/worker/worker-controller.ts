@@ -73,7 +73,11 @@ export class WorkerController {
 
   handleTask(_event: unknown, envelope: WorkerTaskEnvelope): void {
     this.log(`${this.tag} 收到任务:`, envelope?.id)
-    const group = envelope.data as PsdTaskGroup
+    const group = envelope?.data as PsdTaskGroup | undefined
+    if (!group || typeof group !== 'object' || !Array.isArray(group.children)) {
+      this.deps.send({ workerId: this.deps.workerId, status: 'error', data: { taskId: (group as { taskId?: string } | undefined)?.taskId, error: '任务无效: 没有任务组' } })
+      return
+    }
     this.current = group
     this.deps.send({ workerId: this.deps.workerId, status: 'working', data: { taskId: group.taskId } })
     let steps: ScriptStep[]
