@@ -197,6 +197,7 @@ describe('connectors on the canvas', () => {
     expect(edited.label.text).toBe('新标签')
     expect(edited.changes).toEqual([{ oldText: '默认文案', newText: '新标签' }])
     expect(edited.selected).toBe(0)
+    expect(await inPage(() => (window as any).__reports)).toEqual(['label'])
 
     await edit('')
     const removed = await inPage(() => {
@@ -207,6 +208,31 @@ describe('connectors on the canvas', () => {
     expect(removed.option).toBeNull()
     expect(removed.changes.at(-1)).toEqual({ oldText: '新标签', newText: '' })
     expect(removed.state.label).toBeUndefined()
+    expect(await inPage(() => (window as any).__reports)).toEqual(['label', 'label'])
+  })
+
+  it('label operations: blank text on no label does nothing, text is trimmed, a style keeps the text centred, a blank state removes silently', async () => {
+    await twoPictures(400, 0)
+    const r = await inPage((c, d) => {
+      const w = window as any
+      const changes: unknown[] = []
+      const reports: string[] = []
+      const k = new d.Connector(c.app, { from: w.__a, to: w.__b, routeType: 'straight', onLabelChange: (e: unknown) => changes.push(e), onChange: (e: { reason: string }) => reports.push(e.reason) })
+      c.app.tree.add(k)
+      k.setLabelText('   ')
+      const nothing = { label: k.labelNode, changes: changes.length, reports: reports.length }
+      k.setLabelStyle({ fill: '#ff0000', textAlign: 'left' })
+      const styled = { text: k.labelNode.text, align: k.labelNode.textAlign, fill: k.labelNode.fill, x: k.labelNode.x, y: k.labelNode.y }
+      k.setLabelText(' x ')
+      const shown = { text: k.labelNode.text, option: k.options.label.text, changes: changes.slice(), reports: reports.slice() }
+      const state = k.getState()
+      k.setState({ ...state, label: { text: '  ' } }, (id: string) => d.resolveNode(c.app, id))
+      return { nothing, styled, shown, afterBlank: { label: k.labelNode, changes: changes.length } }
+    })
+    expect(r.nothing).toEqual({ label: null, changes: 0, reports: 0 })
+    expect(r.styled).toEqual({ text: '', align: 'center', fill: '#ff0000', x: 250, y: 50 })
+    expect(r.shown).toEqual({ text: 'x', option: 'x', changes: [{ oldText: '', newText: 'x' }], reports: ['label'] })
+    expect(r.afterBlank).toEqual({ label: null, changes: 1 })
   })
 
   it('in point mode a click shows the end handles and dragging one moves that end', async () => {

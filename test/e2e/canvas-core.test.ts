@@ -93,7 +93,7 @@ beforeAll(async () => {
   pics.square = await picture('square.png', 400, 400, '#aa33aa')
   app = await launchApp({ env: { VENDARA_SCRIPTED_DIALOGS: dialogsFile, VENDARA_SCRIPTED_CLIPBOARD: clipboardFile } })
   page = app.main
-  page.on('console', (m) => consoleLines.push(m.text()))
+  page.on('console', (m) => { consoleLines.push(m.text()); if (m.text().startsWith('J')) console.log(m.text()) })
   page.on('dialog', (d) => { consoleLines.push('alert: ' + d.message()); void d.dismiss() })
   await page.setViewportSize({ width: 1600, height: 900 })
   await openCanvasPage()
@@ -186,8 +186,23 @@ describe('pictures and placeholders', () => {
       const json1 = JSON.stringify(c.app.tree.toJSON())
       await new Promise((res) => setTimeout(res, 400))
       const json2 = JSON.stringify(c.app.tree.toJSON())
-      return { parts, moved: JSON.stringify(ring.path) !== firstPath, stable: json1 === json2, saved: JSON.parse(json2).children[0] }
+      // A resize is followed within the 120 ms poll: face, ring and texts take the new size.
+      holder.set({ width: 600, height: 400 })
+      await new Promise((res) => setTimeout(res, 250))
+      const resized = {
+        face: [holder.findOne('.placeholder').width, holder.findOne('.placeholder').height],
+        centre: ring.path.slice(1, 4),
+        message: holder.findOne('.placeholder-progress-message').width,
+      }
+      holder.set({ width: 300, height: 300 })
+      console.log("J1", json1); console.log("J2", json2)
+      return { parts, moved: JSON.stringify(ring.path) !== firstPath, stable: json1 === json2, saved: JSON.parse(json2).children[0], resized }
     })
+    expect(r.resized.face).toEqual([600, 400])
+    expect(r.resized.centre[0]).toBe(300)
+    expect(r.resized.centre[1]).toBe(188)
+    expect(r.resized.centre[2]).toBeCloseTo(56, 6)
+    expect(r.resized.message).toBe(600)
     expect(r.parts).toEqual(['placeholder', 'placeholder-progress-track', 'placeholder-progress-ring', 'placeholder-progress-percent', 'placeholder-progress-message'])
     expect(r.moved).toBe(true)
     // The ring animates on its own; a save (and so the undo history) never sees it.
@@ -455,7 +470,7 @@ describe('selection, menus and zoom', () => {
     await page.mouse.click(blank.x, blank.y, { button: 'right' })
     await clickMenu('Import from Gallery')
     await onCanvas((c) => c.app.editor.select(c.app.tree.children.slice(0, 2)))
-    const first = await pagePoint(20, 60)
+    const first = await pagePoint(150, 100)
     await page.mouse.click(first.x, first.y, { button: 'right' })
     await clickMenu('Batch Export to Gallery')
     await onCanvas((c) => c.app.editor.cancel())

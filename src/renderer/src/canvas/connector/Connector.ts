@@ -259,6 +259,9 @@ export class Connector extends Group {
     }
     this.bindInteractions()
     this.update()
+    // The state at creation is the baseline of the first change report, so that a connector's
+    // first change is reported like every later one.
+    try { this._lastEmittedState = this.getState() } catch { this._lastEmittedState = null }
     this.watchMounting()
     if (this._updateMode === 'render') {
       this._renderWatch = true
