@@ -2,7 +2,7 @@
 // Kept free of window globals so the transport tests can drive it with a fake socket.
 import { CONTROLLER_OPERATIONS, type BridgeApi } from '../bridge/contract'
 import { pageMaySend, type ChannelListener, type ChannelPort } from '../bridge/channels'
-import { decodeFrame, encodeFrame, type Frame } from '../bridge/wire'
+import { decodeFrame, encodeFrame, type Frame, type OffloadedBytes } from '../bridge/wire'
 
 /** The little of a WebSocket that the client needs. */
 export interface SocketLike {
@@ -30,6 +30,8 @@ export interface BridgeClientOptions {
   /** Delay before reconnecting after the socket closed; none means never reconnect. */
   reconnectDelayMs?: number
   onProtocolError?(error: unknown): void
+  /** Fetches a byte array that the services handed over by address (large answers). */
+  fetchBytes?(url: string): Promise<ArrayBuffer>
 }
 
 export class BridgeClient {
@@ -155,10 +157,22 @@ export class BridgeClient {
 
   private receive(data: unknown): void {
     let frame: Frame
+    const offloaded: OffloadedBytes[] = []
     try {
-      frame = decodeFrame(data as string | ArrayBuffer)
+      frame = decodeFrame(data as string | ArrayBuffer, offloaded)
     } catch (error) {
       this.options.onProtocolError?.(error)
+      return
+    }
+    if (offloaded.length > 0 && frame.t === 'result') {
+      const pending = this.pending.get(frame.id)
+      if (!pending) return
+      this.pending.delete(frame.id)
+      const done = frame
+      this.fetchOffloaded(offloaded).then(
+        () => pending.resolve(done.v),
+        (error: Error) => pending.reject(new Error(`Answer could not be received: ${error.message}`)),
+      )
       return
     }
     switch (frame.t) {
@@ -188,6 +202,18 @@ export class BridgeClient {
       default:
         this.options.onProtocolError?.(new Error(`Unexpected frame ${(frame as Frame).t}`))
     }
+  }
+
+  private async fetchOffloaded(list: OffloadedBytes[]): Promise<void> {
+    const fetchBytes = this.options.fetchBytes
+    if (!fetchBytes) throw new Error('no road for large byte arrays')
+    await Promise.all(
+      list.map(async (item) => {
+        const buffer = await fetchBytes(item.url)
+        if (buffer.byteLength !== item.length) throw new Error('byte array arrived incomplete')
+        item.place(new Uint8Array(buffer))
+      }),
+    )
   }
 
   private failPending(message: string): void {

@@ -18,6 +18,11 @@ declare const __VENDARA_PLATFORM__: string
     connect: () => new WebSocket(`ws://${location.host}${WIRE_PATH}`) as never,
     reconnectDelayMs: 500,
     onProtocolError: (error) => console.error('Bridge protocol error:', error),
+    fetchBytes: async (url) => {
+      const response = await fetch(url, { cache: 'no-store', credentials: 'same-origin' })
+      if (!response.ok) throw new Error(`HTTP ${response.status}`)
+      return response.arrayBuffer()
+    },
   })
   Object.defineProperty(g, 'api', { value: client.api, enumerable: true })
   Object.defineProperty(g, 'channelPort', { value: client.channelPort, enumerable: true })

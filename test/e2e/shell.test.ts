@@ -194,6 +194,28 @@ describe('desktop shell', () => {
     expect(await upgradeStatus(headers)).toBe(expected)
   })
 
+  it('hands a whole file of several megabytes to the page as one exact byte array', async () => {
+    const dir = makeTempDir('vendara-bytes-')
+    const file = path.join(dir, '模板 #1.psd')
+    const bytes = Buffer.alloc(3 * 1024 * 1024 + 7)
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31) & 0xff
+    fs.writeFileSync(file, bytes)
+    try {
+      const seen = await app.main.evaluate(async (filePath) => {
+        const answer = await window.api.FilesController.readFileBuffer({ filePath })
+        if (!answer) return null
+        let sum = 0
+        for (let i = 0; i < answer.length; i++) sum = (sum + answer[i] * (i % 7)) % 1000003
+        return { length: answer.buffer.byteLength, offset: answer.byteOffset, sum }
+      }, file)
+      let sum = 0
+      for (let i = 0; i < bytes.length; i++) sum = (sum + bytes[i] * (i % 7)) % 1000003
+      expect(seen).toEqual({ length: bytes.length, offset: 0, sum })
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('loads local files through "app://" and plain paths, whatever characters their names hold', async () => {
     const dir = makeTempDir('vendara-files-')
     const png = Buffer.from(

@@ -10,7 +10,8 @@ import {
   type OperationResult,
 } from '../../bridge/contract'
 import { channelDirection, pageMaySend, servicesMaySend, type ChannelName, type PayloadOf } from '../../bridge/channels'
-import { decodeFrame, encodeFrame, type Frame } from '../../bridge/wire'
+import { randomBytes } from 'node:crypto'
+import { BYTES_PATH, decodeFrame, encodeFrame, type Frame, type Offload } from '../../bridge/wire'
 import { createLogger } from '../log'
 
 const log = createLogger('bridge')
@@ -50,6 +51,32 @@ export class BridgeServer {
   private readonly windows = new Map<string, WindowIdentity>()
   private readonly connections = new Set<Connection>()
   private readonly channelHandlers = new Map<string, ChannelHandler[]>()
+  private readonly offloaded = new Map<string, { bytes: Uint8Array; timer: NodeJS.Timeout }>()
+  private offload: Offload | undefined
+
+  /**
+   * Answers holding byte arrays of at least `minBytes` hand them over through the HTTP road
+   * (fetched once from BYTES_PATH + id) instead of the socket: far faster for whole files.
+   */
+  enableByteOffload(minBytes = 1024 * 1024, keepMs = 120_000): void {
+    this.offload = (bytes) => {
+      if (bytes.byteLength < minBytes) return null
+      const id = randomBytes(18).toString('base64url')
+      const timer = setTimeout(() => this.offloaded.delete(id), keepMs)
+      timer.unref?.()
+      this.offloaded.set(id, { bytes, timer })
+      return BYTES_PATH + id
+    }
+  }
+
+  /** The offloaded bytes of an id, handed out once. */
+  takeOffloadedBytes(id: string): Uint8Array | undefined {
+    const entry = this.offloaded.get(id)
+    if (!entry) return undefined
+    this.offloaded.delete(id)
+    clearTimeout(entry.timer)
+    return entry.bytes
+  }
 
   register<C extends ControllerName>(name: C, impl: ControllerImpl<C>): void {
     const handlers: Record<string, AnyHandler> = {}
@@ -120,6 +147,8 @@ export class BridgeServer {
   closeAll(): void {
     for (const conn of this.connections) conn.socket.terminate()
     this.connections.clear()
+    for (const entry of this.offloaded.values()) clearTimeout(entry.timer)
+    this.offloaded.clear()
   }
 
   private handleFrame(conn: Connection, frame: Frame): void {
@@ -155,7 +184,7 @@ export class BridgeServer {
     }
     if (conn.socket.readyState !== conn.socket.OPEN) return
     try {
-      conn.socket.send(encodeFrame(reply))
+      conn.socket.send(encodeFrame(reply, reply.t === 'result' ? this.offload : undefined))
     } catch (error) {
       conn.socket.send(encodeFrame({ t: 'error', id: frame.id, m: `Answer could not be sent: ${(error as Error).message}` }))
     }

@@ -6,7 +6,7 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer } from 'ws'
 import { LOCAL_FILE_ROUTE } from '../../bridge/file-url'
-import { WIRE_PATH } from '../../bridge/wire'
+import { BYTES_PATH, WIRE_PATH } from '../../bridge/wire'
 import { createLogger } from '../log'
 import type { BridgeServer } from './bridge-server'
 import { contentTypeFor } from './mime'
@@ -49,6 +49,7 @@ function timingSafeEqualText(a: string | undefined, b: string): boolean {
 
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const rendererDir = path.resolve(options.rendererDir)
+  options.bridge.enableByteOffload()
   let origin = ''
   let host = ''
 
@@ -75,6 +76,16 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     if (url.pathname === BLANK_WINDOW_ROUTE) {
       // A new app window opens here first, so the shell can prepare it before the real page loads.
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end('<!doctype html><title></title>')
+      return
+    }
+    if (url.pathname.startsWith(BYTES_PATH)) {
+      const bytes = options.bridge.takeOffloadedBytes(url.pathname.slice(BYTES_PATH.length))
+      if (!bytes) {
+        res.writeHead(404).end()
+        return
+      }
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': bytes.byteLength, 'cache-control': 'no-store' })
+      res.end(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
       return
     }
     if (url.pathname === LOCAL_FILE_ROUTE) {

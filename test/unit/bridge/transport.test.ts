@@ -131,6 +131,30 @@ describe('bridge transport', () => {
     expect([...bytes!]).toEqual([1, 2, 3, 255])
   })
 
+  it('fetches large byte arrays by address, once, and answers them whole', async () => {
+    server.enableByteOffload(3)
+    const fetched: string[] = []
+    const client = new BridgeClient({
+      windowToken: mainWindow.token,
+      connect: () => new WebSocket(url) as unknown as SocketLike,
+      fetchBytes: async (address) => {
+        fetched.push(address)
+        const bytes = server.takeOffloadedBytes(address.replace('/__bytes/', ''))
+        if (!bytes) throw new Error('gone')
+        return bytes.slice().buffer
+      },
+    })
+    clients.push(client)
+    try {
+      const bytes = await client.api.FilesController.readFileBuffer({ filePath: '/x' })
+      expect([...bytes!]).toEqual([1, 2, 3, 255])
+      expect(fetched).toHaveLength(1)
+      expect(server.takeOffloadedBytes(fetched[0].replace('/__bytes/', ''))).toBeUndefined()
+    } finally {
+      server.enableByteOffload(Number.MAX_SAFE_INTEGER)
+    }
+  })
+
   it('relays worker reports unchanged and in order to the main window only', async () => {
     const main = connect(mainWindow.token)
     const worker = connect(workerWindow.token)

@@ -25,13 +25,26 @@ describe('bridge wire format', () => {
     expect([...v.list[0]]).toEqual([1, 2, 3])
   })
 
+  it('hands large byte arrays over by address and lists where they go back', () => {
+    const big = new Uint8Array(64).fill(5)
+    const small = new Uint8Array([1])
+    const encoded = encodeFrame({ t: 'result', id: 9, v: { big, list: [big], small } }, (b) => (b.byteLength > 8 ? '/__bytes/x' : null))
+    const offloaded: import('../../../src/bridge/wire').OffloadedBytes[] = []
+    const frame = decodeFrame(typeof encoded === 'string' ? encoded : encoded.slice().buffer, offloaded) as Extract<Frame, { t: 'result' }>
+    expect(offloaded.map((o) => [o.url, o.length])).toEqual([['/__bytes/x', 64], ['/__bytes/x', 64]])
+    for (const o of offloaded) o.place(new Uint8Array(o.length).fill(5))
+    const v = frame.v as { big: Uint8Array; list: Uint8Array[]; small: Uint8Array }
+    expect([v.big.byteLength, v.list[0].byteLength, [...v.small]]).toEqual([64, 64, [1]])
+  })
+
   it('keeps records whose keys look like the byte marker apart from real byte arrays', () => {
-    const tricky = { $bytes: 0, $length: 3, $$x: 'y', normal: new Uint8Array([9]) }
+    const tricky = { $bytes: 0, $length: 3, $url: '/__bytes/forged', $$x: 'y', normal: new Uint8Array([9]) }
     const out = roundTrip({ t: 'call', id: 2, c: 'C', o: 'o', a: tricky }) as Extract<Frame, { t: 'call' }>
     const a = out.a as typeof tricky
     expect(a.$bytes).toBe(0)
     expect(a.$length).toBe(3)
     expect(a.$$x).toBe('y')
+    expect(a.$url).toBe('/__bytes/forged')
     expect([...a.normal]).toEqual([9])
   })
 
