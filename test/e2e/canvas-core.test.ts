@@ -253,11 +253,21 @@ describe('pictures and placeholders', () => {
 
   it('a picture that cannot load shows a visible box with its name', async () => {
     await clearCanvas()
-    const r = await onCanvas(async (c) => {
-      const box = c.addImage('/nonexistent/folder/lost-photo.png', { x: 10, y: 10 })
+    const r = await onCanvas(async (c, file: string) => {
+      const first = c.addImage(file, { x: 10, y: 10 })
+      await new Promise<void>((resolve) => { first.onImageLoaded = () => resolve() })
+      const box = c.addImage('/nonexistent/folder/lost-photo.png')
+      const orig = box.onImageFailed
+      ;(window as any).__dbg = ['set ' + typeof orig]
+      box.onImageFailed = () => { (window as any).__dbg.push('called'); orig(); (window as any).__dbg.push('after ' + box.x) }
       for (let i = 0; i < 100 && !box.findOne('.image-error'); i++) await new Promise((res) => setTimeout(res, 50))
-      return { w: box.width, h: box.height, text: box.findOne('.image-error-text')?.text, saved: box.toJSON() }
-    })
+      return {
+        w: box.width, h: box.height, text: box.findOne('.image-error-text')?.text, saved: box.toJSON(),
+        placed: [box.x, box.y], expected: [first.x + first.width + 20, first.y], kids: [(window as any).__dbg, c.app.tree.children.map((k: any) => [k.tag, k.x, k.y, k.width, k.height, k.url])],
+      }
+    }, pics.small)
+    // Placed automatically like a loaded picture, not left hidden at the origin.
+    expect(r.placed, JSON.stringify(r.kids)).toEqual(r.expected)
     expect(r.w).toBeGreaterThan(0)
     expect(r.h).toBeGreaterThan(0)
     expect(r.text).toContain('lost-photo.png')

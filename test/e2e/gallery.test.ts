@@ -330,6 +330,15 @@ describe('gallery page', () => {
     expect(expected.length).toBeGreaterThan(1)
     const selected = await page.$$eval('[data-testid=gallery-item][data-selected=true]', (els) => els.map((e) => e.getAttribute('data-id')).sort())
     expect(selected).toEqual(expected)
+
+    // A box of 5 by 5 pixels is a click on the empty area: even with Ctrl held it clears everything.
+    await page.keyboard.down('Control')
+    await page.mouse.move(start.x, start.y)
+    await page.mouse.down()
+    await page.mouse.move(start.x + 5, start.y + 5, { steps: 2 })
+    await page.mouse.up()
+    await page.keyboard.up('Control')
+    expect(await page.locator('[data-testid=gallery-item][data-selected=true]').count()).toBe(0)
     await page.click('[data-testid=breadcrumb-root]')
   })
 })

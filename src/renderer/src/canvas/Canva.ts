@@ -156,13 +156,16 @@ export class Canva {
     const box = new ImageBox({ url, x: options.x || 0, y: options.y || 0 })
     if (options.x === undefined || options.y === undefined) {
       const wasEmpty = app.tree.children.length === 0
-      box.onImageLoaded = () => {
+      const place = () => {
         if (this.app !== app) return
         const width = box.width || 0
         const height = box.height || 0
         const pos = wasEmpty ? this.centeredPosition(width, height) : this.getAutoPosition(width, height)
         box.set({ x: pos.x, y: pos.y })
       }
+      box.onImageLoaded = place
+      // A picture that cannot load still shows (as its error face), so it is placed the same way.
+      box.onImageFailed = place
     }
     app.tree.add(box)
     this.focusLater(box, options.autoFocus)

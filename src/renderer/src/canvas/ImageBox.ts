@@ -75,6 +75,8 @@ export class ImageBox extends Box {
 
   /** Runs after each loaded picture has been sized and its marks restored. */
   onImageLoaded?: () => void
+  /** Runs when the picture cannot be loaded, after the box has taken its error face. */
+  onImageFailed?: () => void
   private releaseDelete: (() => void) | null = null
   private releaseExport: (() => void) | null = null
   pendingMarkBoxes: MarkBoxRecord[] = []
@@ -207,6 +209,7 @@ export class ImageBox extends Box {
       if (token !== this.renderToken || this.destroyed) return
       console.error('Failed to load image box picture:', url, e.error)
       this.showLoadError(url)
+      this.onImageFailed?.()
     })
   }
 
