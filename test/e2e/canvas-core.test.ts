@@ -52,8 +52,14 @@ async function clearCanvas(): Promise<void> {
   })
 }
 
+/** Waits for the engine's next frames, so pointer hits see a layout changed from code. */
+async function settle(): Promise<void> {
+  await page.evaluate(() => new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res))))
+}
+
 /** Page position of a content point. */
 async function pagePoint(x: number, y: number): Promise<{ x: number; y: number }> {
+  await settle()
   return onCanvas((c, p: { x: number; y: number }) => {
     const r = c.app.view.getBoundingClientRect()
     const t = c.app.tree
@@ -257,17 +263,14 @@ describe('pictures and placeholders', () => {
       const first = c.addImage(file, { x: 10, y: 10 })
       await new Promise<void>((resolve) => { first.onImageLoaded = () => resolve() })
       const box = c.addImage('/nonexistent/folder/lost-photo.png')
-      const orig = box.onImageFailed
-      ;(window as any).__dbg = ['set ' + typeof orig]
-      box.onImageFailed = () => { (window as any).__dbg.push('called'); orig(); (window as any).__dbg.push('after ' + box.x) }
       for (let i = 0; i < 100 && !box.findOne('.image-error'); i++) await new Promise((res) => setTimeout(res, 50))
       return {
         w: box.width, h: box.height, text: box.findOne('.image-error-text')?.text, saved: box.toJSON(),
-        placed: [box.x, box.y], expected: [first.x + first.width + 20, first.y], kids: [(window as any).__dbg, c.app.tree.children.map((k: any) => [k.tag, k.x, k.y, k.width, k.height, k.url])],
+        placed: [box.x, box.y], expected: [first.x + first.width + 20, first.y], 
       }
     }, pics.small)
     // Placed automatically like a loaded picture, not left hidden at the origin.
-    expect(r.placed, JSON.stringify(r.kids)).toEqual(r.expected)
+    expect(r.placed).toEqual(r.expected)
     expect(r.w).toBeGreaterThan(0)
     expect(r.h).toBeGreaterThan(0)
     expect(r.text).toContain('lost-photo.png')
@@ -275,15 +278,39 @@ describe('pictures and placeholders', () => {
     expect([r.saved.width, r.saved.height]).toEqual([0, 0])
     expect(r.saved.url).toBe('/nonexistent/folder/lost-photo.png')
   })
+
+  it('removing an element any other way still takes its dangling connectors with it', async () => {
+    await clearCanvas()
+    const r = await onCanvas(async (c) => {
+      const history = c.modules([...c.pluginInstances.keys()][1])
+      const box = (id: string, x: number) => ({ tag: 'ImageBox', id, x, y: 0, width: 100, height: 100, className: 'placeholder-image-box' })
+      history.restoreSnapshot({
+        schema: 'vendara-canvas', version: 2,
+        tree: { tag: 'Leafer', children: [box('leaf-a', 0), box('leaf-b', 400)] },
+        connectors: [{ mode: 'node', fromId: 'leaf-a', toId: 'leaf-b', routeType: 'bezier' }],
+      })
+      const connectors = () => c.app.tree.find((el: any) => el.className === 'leafer-connector-edge').length
+      const before = connectors()
+      c.app.tree.children.find((el: any) => el.id === 'leaf-a').remove()
+      return { before, after: connectors() }
+    })
+    expect(r).toEqual({ before: 1, after: 0 })
+  })
 })
 
 describe('mark boxes', () => {
   it('control-click marks two regions, refuses a third, and reads them back in source pixels', async () => {
     await clearCanvas()
-    await onCanvas(async (c, file: string) => { c.app.tree.add(c.addImage(file, { x: 0, y: 0 })) }, pics.wide)
+    // Away from the view's top-left corner, where the history toolbar floats above the canvas.
+    await onCanvas(async (c, file: string) => { c.addImage(file, { x: 100, y: 100 }) }, pics.wide)
     await waitLoaded(0)
-    await onCanvas((c) => c.app.tree.children[0].set({ width: 400, height: 200 }))
-    await onCanvas((c) => c.app.tree.children[0].children[0].set({ width: 400, height: 200 }))
+    await onCanvas(async (c) => {
+      const box = c.app.tree.children[0]
+      box.set({ width: 400, height: 200 })
+      box.children[0].set({ width: 400, height: 200 })
+      // Pointer hits follow the layout, which the engine updates on its next frames.
+      await new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)))
+    })
     const at = async (x: number, y: number) => {
       const p = await pagePoint(x, y)
       await page.keyboard.down('Control')
@@ -291,9 +318,9 @@ describe('mark boxes', () => {
       await page.keyboard.up('Control')
     }
     consoleLines.length = 0
-    await at(35, 45)
-    await at(15, 150)
-    await at(300, 100)
+    await at(135, 145)
+    await at(115, 250)
+    await at(400, 200)
     const r = await onCanvas((c) => {
       const box = c.app.tree.children[0]
       return {
@@ -320,7 +347,7 @@ describe('mark boxes', () => {
     expect(await onCanvas((c) => [c.app.tree.children.length, c.app.tree.children[0].children.length])).toEqual([1, before - 1])
 
     // Control-click again: the new mark numbers after the one that is left.
-    const p = await pagePoint(200, 100)
+    const p = await pagePoint(300, 200)
     await page.keyboard.down('Control')
     await page.mouse.click(p.x, p.y)
     await page.keyboard.up('Control')
@@ -429,6 +456,19 @@ describe('selection, menus and zoom', () => {
     expect(pasted.x).toBeCloseTo((400 - 30) / 2, 6)
     expect(pasted.y).toBeCloseTo((300 + 20) / 2, 6)
 
+    // A picture's own menu also records where it opened: Ctrl+V then pastes under that point.
+    await settle()
+    await page.mouse.click(view.left + 500, view.top + 400, { button: 'right' })
+    expect((await menuTexts()).map((i) => i.label)).toEqual(['Export', 'Export to Gallery', 'Delete'])
+    await page.keyboard.press('Escape')
+    await page.mouse.click(view.left + 900, view.top + 100)
+    await page.waitForSelector('[data-testid=context-menu]', { state: 'detached' })
+    await page.keyboard.press('Control+v')
+    await page.waitForFunction(() => (window as any).__vendaraCanvas().app.tree.children.filter((k: any) => k.tag === 'ImageBox').length === 2)
+    const second = await onCanvas((c) => { const b = c.app.tree.children.filter((k: any) => k.tag === 'ImageBox')[1]; return { x: b.x, y: b.y } })
+    expect(second.x).toBeCloseTo((500 - 30) / 2, 6)
+    expect(second.y).toBeCloseTo((400 + 20) / 2, 6)
+
     // Leave the page and come back: the old canvas's keys are gone, the new one pastes once.
     await page.evaluate(() => { location.hash = '#/projects' })
     await page.waitForFunction(() => !document.querySelector('[data-page=canvas]'))
@@ -444,15 +484,15 @@ describe('selection, menus and zoom', () => {
     await clearCanvas()
     writeJson(dialogsFile, { queue: [{ dialog: 'open', paths: [pics.small, pics.square, pics.big] }, { dialog: 'open', paths: [pics.small] }] })
     const view = await onCanvas((c) => { const r = c.app.view.getBoundingClientRect(); return { left: r.left, top: r.top } })
-    await page.mouse.click(view.left + 100, view.top + 50, { button: 'right' })
+    await page.mouse.click(view.left + 150, view.top + 80, { button: 'right' })
     await clickMenu('Import Image')
     await page.waitForFunction(() => (window as any).__vendaraCanvas().app.tree.children.length === 3)
     await page.waitForFunction(() => (window as any).__vendaraCanvas().app.editor.list.length === 3)
     const placed: number[][] = await onCanvas((c) => c.app.tree.children.filter((b: any) => b.tag === 'ImageBox').map((b: any) => [b.x, b.y, b.width]))
-    expect(placed[0].slice(0, 2)).toEqual([100, 50])
-    expect(placed[1][0]).toBeCloseTo(100 + placed[0][2] + 10, 6)
+    expect(placed[0].slice(0, 2)).toEqual([150, 80])
+    expect(placed[1][0]).toBeCloseTo(150 + placed[0][2] + 10, 6)
     expect(placed[2][0]).toBeCloseTo(placed[1][0] + placed[1][2] + 10, 6)
-    expect(placed.map((b) => b[1])).toEqual([50, 50, 50])
+    expect(placed.map((b) => b[1])).toEqual([80, 80, 80])
 
     await page.mouse.click(view.left + 100, view.top + 400, { button: 'right' })
     await clickMenu('Import Image')
@@ -481,7 +521,7 @@ describe('selection, menus and zoom', () => {
     await page.mouse.click(blank.x, blank.y, { button: 'right' })
     await clickMenu('Import from Gallery')
     await onCanvas((c) => c.app.editor.select(c.app.tree.children.slice(0, 2)))
-    const first = await pagePoint(150, 100)
+    const first = await pagePoint(250, 150)
     await page.mouse.click(first.x, first.y, { button: 'right' })
     await clickMenu('Batch Export to Gallery')
     await onCanvas((c) => c.app.editor.cancel())

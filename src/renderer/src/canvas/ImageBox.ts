@@ -333,11 +333,14 @@ export class ImageBox extends Box {
       return
     }
     const native = (e.origin ?? {}) as { pageX?: number; pageY?: number; clientX?: number; clientY?: number }
+    // The drop point of a later paste is a position in the canvas view, as the blank-canvas
+    // menu records it: the client position is taken relative to the view.
+    const view = (this.hostApp?.view as HTMLElement | undefined)?.getBoundingClientRect?.()
     menu.showContextMenu({
       pageX: native.pageX ?? e.x,
       pageY: native.pageY ?? e.y,
-      innerX: native.clientX ?? e.x,
-      innerY: native.clientY ?? e.y,
+      innerX: native.clientX !== undefined ? native.clientX - (view?.left ?? 0) : e.x,
+      innerY: native.clientY !== undefined ? native.clientY - (view?.top ?? 0) : e.y,
       menus,
     })
   }

@@ -106,3 +106,13 @@ export function zoomPercent(zoom: number): number {
 
 /** Factor of one context-menu zoom step. */
 export const MENU_ZOOM_FACTOR = 1.2
+
+/** Top-left of a floating menu at a pointer, kept `margin` inside the window. */
+export function placeMenu(
+  pointer: Point, panel: { width: number; height: number }, windowSize: Size, margin = 8,
+): Point {
+  return {
+    x: Math.min(Math.max(pointer.x, margin), Math.max(margin, windowSize.width - panel.width - margin)),
+    y: Math.min(Math.max(pointer.y, margin), Math.max(margin, windowSize.height - panel.height - margin)),
+  }
+}

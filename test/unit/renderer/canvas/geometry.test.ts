@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  autoPosition, calculateSize, markBBox, readableZoom, zoomAboutCenter, zoomPercent, zoomStepIn, zoomStepOut, viewToContent,
+  autoPosition, calculateSize, markBBox, placeMenu, readableZoom, zoomAboutCenter, zoomPercent, zoomStepIn, zoomStepOut, viewToContent,
 } from '@/canvas/geometry'
 import { batchExportName, batchPrefix, menuImageName, selectionExportName, silentImageName } from '@/canvas/exportNames'
 
@@ -107,5 +107,18 @@ describe('export names', () => {
   it('batch names keep the position in the selection, so a skipped element leaves a gap', () => {
     const positionsWithData = [1, 3]
     expect(positionsWithData.map((i) => batchExportName(1000, i))).toEqual(['批量导出_1000_1.png', '批量导出_1000_3.png'])
+  })
+})
+
+describe('menu placement', () => {
+  const win = { width: 1600, height: 900 }
+  it.each([
+    ['at the pointer when it fits', { x: 300, y: 200 }, { width: 208, height: 250 }, { x: 300, y: 200 }],
+    ['8 px from the right edge', { x: 1590, y: 200 }, { width: 208, height: 250 }, { x: 1600 - 208 - 8, y: 200 }],
+    ['8 px from the bottom edge', { x: 300, y: 880 }, { width: 208, height: 250 }, { x: 300, y: 900 - 250 - 8 }],
+    ['taller than the window: 8 px from the top', { x: 300, y: 500 }, { width: 208, height: 1200 }, { x: 300, y: 8 }],
+    ['never above or left of the margin', { x: -20, y: 2 }, { width: 208, height: 100 }, { x: 8, y: 8 }],
+  ])('%s', (_n, pointer, panel, expected) => {
+    expect(placeMenu(pointer, panel, win)).toEqual(expected)
   })
 })
