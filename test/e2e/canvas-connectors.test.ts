@@ -235,6 +235,64 @@ describe('connectors on the canvas', () => {
     expect(r.afterBlank).toEqual({ label: null, changes: 1 })
   })
 
+  it.each([
+    {
+      name: 'defaults',
+      label: { text: 'a' },
+      want: {
+        text: 'a', fill: '#ffffff', fontSize: 12, padding: [2, 6], boxStyle: { fill: '#00000099', cornerRadius: 6 },
+        textAlign: 'center', verticalAlign: 'middle', autoSizeAlign: true, editable: true,
+      },
+    },
+    {
+      name: 'a style over the defaults, the fixed settings over the style',
+      label: {
+        text: 'b', editable: false,
+        style: { fill: '#2b7fff', fontSize: 20, padding: [1, 3], boxStyle: { fill: 'rgba(255, 255, 255, 0.9)', cornerRadius: 4 }, textAlign: 'left', verticalAlign: 'bottom', draggable: true },
+      },
+      want: {
+        text: 'b', fill: '#2b7fff', fontSize: 20, padding: [1, 3], boxStyle: { fill: 'rgba(255, 255, 255, 0.9)', cornerRadius: 4 },
+        textAlign: 'center', verticalAlign: 'middle', autoSizeAlign: true, editable: false,
+      },
+    },
+    { name: 'the text of the style when the configuration has none', label: { style: { text: 's' } }, want: { text: 's', fill: '#ffffff' } },
+  ])('label layers: $name', async ({ label, want }) => {
+    await twoPictures(400, 0)
+    const shown = await inPage((c, d, config: unknown) => {
+      const w = window as any
+      const k = new d.Connector(c.app, { from: w.__a, to: w.__b, routeType: 'straight', label: config })
+      c.app.tree.add(k)
+      if (!k.labelNode) k.setLabelStyle({}) // a configuration without text shows no label by itself
+      const l = k.labelNode
+      return JSON.parse(JSON.stringify({
+        text: l.text, fill: l.fill, fontSize: l.fontSize, padding: l.padding, boxStyle: l.boxStyle, textAlign: l.textAlign,
+        verticalAlign: l.verticalAlign, autoSizeAlign: l.autoSizeAlign, editable: l.editable, draggable: l.draggable,
+        editConfig: l.editConfig, hitRadius: l.hitRadius, at: [l.x, l.y], last: k.children[k.children.length - 1] === l,
+      }))
+    }, label)
+    expect(shown).toMatchObject({
+      ...want, draggable: false, hitRadius: 4, at: [250, 50], last: true,
+      editConfig: { moveable: false, resizeable: false, rotateable: false, skewable: false },
+    })
+  })
+
+  it('mode switches: the update mode follows the options, else the mode default, and autoUpdateMode false keeps it', async () => {
+    await twoPictures()
+    const modes = await inPage((c, d) => {
+      const w = window as any
+      const k = new d.Connector(c.app, { from: w.__a, to: w.__b })
+      c.app.tree.add(k)
+      const seen: string[] = [k.updateMode]
+      k.switchToNodeMode(w.__a, w.__b, { updateMode: 'render' }); seen.push(k.updateMode)
+      k.switchToPointMode({ x: 0, y: 0 }, { x: 9, y: 9 }, { autoUpdateMode: false }); seen.push(k.updateMode)
+      k.switchToPointMode({ x: 0, y: 0 }, { x: 9, y: 9 }); seen.push(k.updateMode)
+      k.switchToNodeMode(w.__a, w.__b, { autoUpdateMode: false }); seen.push(k.updateMode)
+      k.switchToNodeMode(w.__a, w.__b); seen.push(k.updateMode)
+      return seen
+    })
+    expect(modes).toEqual(['event', 'render', 'render', 'manual', 'manual', 'event'])
+  })
+
   it('in point mode a click shows the end handles and dragging one moves that end', async () => {
     await inPage((c, d) => {
       const w = window as any
@@ -304,6 +362,46 @@ describe('history in the page', () => {
       { canUndo: true, canRedo: false, sub: false, connectors: 1, schema: 'vendara-canvas' },
       { canUndo: r.start > 1, canRedo: true, sub: false, connectors: 0, schema: 'vendara-canvas' },
     ])
+  })
+  it('a pan and zoom of the view is an entry of its own, and undo brings the earlier view back', async () => {
+    await twoPictures()
+    await page.waitForTimeout(650)
+    const start = await historyOf()
+    await inPage((c) => c.app.tree.set({ x: 120, y: -40, scaleX: 1.5, scaleY: 1.5 }))
+    await page.waitForFunction((n) => {
+      const c = (window as any).__vendaraCanvas()
+      const m = [...c.pluginInstances.values()].find((x: any) => typeof x.resetHistory === 'function') as any
+      return m.stack.length === n + 1
+    }, start.length)
+    const views = await inPage((c) => {
+      const m = [...c.pluginInstances.values()].find((x: any) => typeof x.resetHistory === 'function') as any
+      const view = () => [c.app.tree.x, c.app.tree.y, c.app.tree.scaleX, c.app.tree.scaleY]
+      const panned = view()
+      m.undo()
+      const undone = view()
+      m.redo()
+      return { panned, undone, redone: view() }
+    })
+    expect(views).toEqual({ panned: [120, -40, 1.5, 1.5], undone: [0, 0, 1, 1], redone: [120, -40, 1.5, 1.5] })
+  })
+
+  it('an entry of a canvas holding the long-image editor is announced as a sub-document', async () => {
+    const details = await inPage((c) => {
+      const m = [...c.pluginInstances.values()].find((x: any) => typeof x.resetHistory === 'function') as any
+      const seen: boolean[] = []
+      const listen = (e: Event) => seen.push((e as CustomEvent).detail.isSubDocument)
+      window.addEventListener('canvas-history-change', listen)
+      c.app.tree.add({ tag: 'Rect', width: 10, height: 10 })
+      m.saveSnapshot()
+      const group = c.app.tree.add({ tag: 'Group', children: [{ tag: 'Rect', className: 'image-long-editor', width: 10, height: 10 }] })
+      void group
+      m.saveSnapshot()
+      m.undo()
+      window.removeEventListener('canvas-history-change', listen)
+      return seen
+    })
+    // page canvas, then the editor (nested in a group), then the undo back to the page canvas
+    expect(details).toEqual([false, true, false])
   })
 })
 
@@ -539,6 +637,44 @@ describe('the saved canvas document', () => {
     expect(consoleLines.some((l) => l.includes('Failed to restore connector: node not found'))).toBe(true)
     expect(result.error).toContain('version')
     expect(result.unchanged).toBe(true)
+  })
+
+  it('saving leaves out a connector without a state, with its warning; restoring skips a point record without both points silently', async () => {
+    await twoPictures()
+    const r = await inPage((c, d) => {
+      const w = window as any
+      const warnings: unknown[][] = []
+      const warn = console.warn
+      console.warn = (...args: unknown[]) => { warnings.push(args) }
+      try {
+        const half = new d.Connector(c.app, { from: w.__a }) // node mode with one end only
+        c.app.tree.add(half)
+        c.app.tree.add(new d.Connector(c.app, { from: w.__a, to: w.__b }))
+        const saved = d.serializeCanvasState(c.app)
+        const skip = warnings.map((a) => ({ text: a[0], error: (a[1] as any)?.error?.message, inner: (a[1] as any)?.connectorInnerId === half.innerId }))
+        warnings.length = 0
+        d.restoreCanvasState(c.app, {
+          ...saved,
+          connectors: [
+            { mode: 'point', fromPoint: { x: 0, y: 300 }, routeType: 'straight' },
+            ...saved.connectors,
+            { mode: 'point', fromPoint: { x: 0, y: 300 }, toPoint: { x: 100, y: 300 } },
+          ],
+        })
+        return {
+          saved: saved.connectors.length, skip, restoreWarnings: warnings.length,
+          restored: d.getConnectors(c.app).map((k: any) => (k.isPointMode() ? 'point' : 'node')),
+          elements: c.app.tree.children.filter((n: any) => !(n instanceof d.Connector)).length,
+        }
+      } finally {
+        console.warn = warn
+      }
+    })
+    expect(r.saved).toBe(1)
+    expect(r.skip).toEqual([{ text: 'Skip invalid connector while serializing canvas state', error: 'Connector.getState: missing fromId/toId', inner: true }])
+    expect(r.restoreWarnings).toBe(0)
+    expect(r.restored).toEqual(['node', 'point'])
+    expect(r.elements).toBe(2)
   })
 
   it('a new element never gets a persistent id that a restored element already carries', async () => {

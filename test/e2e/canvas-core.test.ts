@@ -257,6 +257,23 @@ describe('pictures and placeholders', () => {
     expect(r.afterEdit).toBe(r.settled + 1)
   })
 
+  it('the placeholder face pulses from its own opacity down to 0.7 and back', async () => {
+    await clearCanvas()
+    const samples: number[] = await onCanvas(async (c) => {
+      const face = c.addImageWithPlaceholder(200, 200, false).findOne('.placeholder')
+      const seen: number[] = []
+      const started = performance.now()
+      while (performance.now() - started < 400) {
+        await new Promise((res) => requestAnimationFrame(res))
+        seen.push(face.opacity ?? 1)
+      }
+      return seen
+    })
+    // Over the first 0.4 s of the 0.5 s fade it is on its way from 1 towards 0.7, never at 0.7 yet.
+    expect(Math.min(...samples)).toBeLessThan(0.99)
+    expect(samples.every((o) => o > 0.705 && o <= 1)).toBe(true)
+  })
+
   it('a picture that cannot load shows a visible box with its name', async () => {
     await clearCanvas()
     const r = await onCanvas(async (c, file: string) => {
@@ -556,6 +573,27 @@ describe('selection, menus and zoom', () => {
     })
     expect(message).toBe('插件未注册: HistoryManager')
   })
+  it('an imported file that cannot be decoded still stands on the canvas, with its name, and the next one follows it', async () => {
+    await clearCanvas()
+    const broken = path.join(work, 'broken-photo.png')
+    fs.writeFileSync(broken, 'these bytes are no picture')
+    writeJson(dialogsFile, { queue: [{ dialog: 'open', paths: [broken, pics.small] }] })
+    const view = await onCanvas((c) => { const r = c.app.view.getBoundingClientRect(); return { left: r.left, top: r.top } })
+    await page.mouse.click(view.left + 120, view.top + 90, { button: 'right' })
+    await clickMenu('Import Image')
+    await page.waitForFunction(() => (window as any).__vendaraCanvas().app.editor.list.length === 2)
+    await page.waitForFunction(() => !!(window as any).__vendaraCanvas().app.tree.children[0]?.findOne('.image-error-text'))
+    const r = await onCanvas((c) => c.app.tree.children.map((b: any) => ({
+      x: b.x, y: b.y, w: b.width, h: b.height, error: b.findOne('.image-error-text')?.text ?? null,
+    })))
+    expect(r).toHaveLength(2)
+    expect(r[0]).toMatchObject({ x: 120, y: 90 })
+    expect(r[0].w).toBeGreaterThan(0)
+    expect(r[0].h).toBeGreaterThan(0)
+    expect(r[0].error).toContain('broken-photo.png')
+    expect(r[1]).toMatchObject({ y: 90, w: 300, h: 200, error: null })
+    expect(r[1].x).toBeCloseTo(120 + r[0].w + 10, 6)
+  })
 })
 
 describe('exports', () => {
@@ -608,5 +646,50 @@ describe('exports', () => {
     const name = fs.readdirSync(out)[0]
     expect(name).toMatch(/^img_\d+\.png$/)
     expect(pngSize(path.join(out, name))).toEqual({ width: 1000, height: 800 })
+  })
+
+  it('the selection export tells the user what happened, in its fixed texts', async () => {
+    await clearCanvas()
+    const out = path.join(work, 'selection-out')
+    fs.mkdirSync(out, { recursive: true })
+    const cases: Array<[string, string, string, string | null]> = [
+      ['every export fails', 'throw', '导出失败，未读取到任何图片数据。', 'Failed to extract slice for item:'],
+      ['no export yields data', 'empty', '导出失败，未读取到任何图片数据。', null],
+      ['the save itself fails', 'bad-data', '导出过程中发生错误，请重试。', 'Failed to export:'],
+    ]
+    for (const [name, mode, alert, logged] of cases) {
+      consoleLines.length = 0
+      await onCanvas(async (c, how: string) => {
+        c.app.tree.clear()
+        const boxes = [c.addImageWithPlaceholder(80, 80, false), c.addImageWithPlaceholder(80, 80, false)]
+        for (const box of boxes) {
+          box.export = async () => {
+            if (how === 'throw') throw new Error('no pixels')
+            return { data: how === 'empty' ? '' : 'data:text/plain,not-a-picture' }
+          }
+        }
+        c.app.editor.select(boxes)
+        await c.modules(c.pluginInstances.keys().next().value).exportSelectedElements()
+      }, mode)
+      await expect.poll(() => consoleLines.filter((l) => l.startsWith('alert: ')), { message: name }).toEqual(['alert: ' + alert])
+      if (logged) expect(consoleLines.some((l) => l.startsWith(logged)), name).toBe(true)
+    }
+
+    // Two pictures: one folder through the folder dialog, named by runtime id, and the three-line alert.
+    consoleLines.length = 0
+    writeJson(dialogsFile, { queue: [{ dialog: 'folder', path: out }] })
+    const ids: number[] = await onCanvas(async (c) => {
+      c.app.tree.clear()
+      const boxes = [c.addImageWithPlaceholder(80, 80, false), c.addImageWithPlaceholder(60, 40, false)]
+      c.app.editor.select(boxes)
+      await c.modules(c.pluginInstances.keys().next().value).exportSelectedElements()
+      return boxes.map((b: any) => b.innerId)
+    })
+    const alerts = () => consoleLines.filter((l) => l.startsWith('alert: '))
+    await expect.poll(alerts).toHaveLength(1)
+    const [folderName] = fs.readdirSync(out)
+    const folder = path.join(out, folderName)
+    expect(alerts()[0]).toBe('alert: ' + ['导出成功！', '共保存了 2 张图片到目录：', folder].join('\n'))
+    expect(fs.readdirSync(folder).sort()).toEqual(ids.map((id) => `${id}.png`).sort())
   })
 })

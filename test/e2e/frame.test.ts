@@ -272,6 +272,25 @@ describe('routes and the sidebar', () => {
   })
 })
 
+describe('windows without the frame', () => {
+  it('a worker window starts at its own route in the stored language and colour mode, without sidebar and header', async () => {
+    // The mode the main window remembers is not dark: the worker is dark only through the store.
+    await store({ language: 'zh', theme: 'dark' })
+    await page.evaluate(() => window.api.PsdMockupController.createWorkerWindow({ workerId: 31 }))
+    try {
+      const worker = await app.waitForWindow('/worker?id=31')
+      expect((await worker.evaluate(() => navigator.language)).toLowerCase()).not.toContain('zh')
+      await expect.poll(() => worker.title()).toBe('梵达拉 - 电商做图更高效')
+      await expect.poll(() => worker.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true)
+      expect(await worker.locator('[data-testid=frame]').count()).toBe(0)
+      expect(await worker.locator('#header-actions').count()).toBe(0)
+    } finally {
+      await page.evaluate(() => window.api.PsdMockupController.closeWorkerWindow({ workerId: 31 }))
+      await store({ language: 'en', theme: 'light' })
+    }
+  })
+})
+
 describe('update dialog', () => {
   const dialog = () => page.locator('[data-testid=update-dialog]')
 
@@ -320,5 +339,14 @@ describe('update dialog', () => {
     await page.waitForTimeout(350) // the bar's width transition
     expect(await dialog().isVisible()).toBe(true)
     await page.screenshot({ path: path.join(ARTIFACTS, 'update-forced-downloaded.png') })
+  })
+})
+
+describe('sidebar footer', () => {
+  // Last in the file: the page keeps the fixed clock from here on.
+  it('shows the year of the clock', async () => {
+    await page.clock.setFixedTime(new Date('2031-06-15T12:00:00'))
+    await reload()
+    await expect.poll(() => page.locator('[data-testid=sidebar-footer]').innerText()).toBe('© 2031 Vendara Studio. All rights reserved.')
   })
 })

@@ -218,6 +218,7 @@ describe('gallery page', () => {
     await item(names[0]).locator('[data-testid=item-rename]').click()
     const input = page.locator('[data-testid=rename-input]')
     await input.waitFor()
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true)
     expect(await page.locator('[data-testid=rename-confirm]').isDisabled()).toBe(true)
     await input.fill(' renamed.png ')
     await page.click('[data-testid=rename-confirm]')
@@ -234,6 +235,42 @@ describe('gallery page', () => {
     await expect.poll(() => asked).toMatch(/确定要删除此项目吗|Are you sure you want to delete this item/)
     expect(await selectedNames()).toEqual(['renamed.png'])
     expect(await shownNames()).toContain(other)
+  })
+
+  it('exports only the right-clicked picture of a selection through the save dialog', async () => {
+    const errors: string[] = []
+    const onConsole = (m: { type(): string; text(): string }) => { if (m.type() === 'error') errors.push(m.text()) }
+    page.on('console', onConsole)
+    const products = await findIn(null, 'Products')
+    const shoes = await findIn(products.id, 'Shoes')
+    const shown = await listFolder(shoes.id)
+    const chosen = shown.find((i) => i.type === 'image')!
+    const other = shown.find((i) => i !== chosen)!
+    expect([chosen, other].every(Boolean)).toBe(true)
+    await item(other.name).click()
+    await item(chosen.name).click({ modifiers: ['Control'] })
+    await item(chosen.name).click({ button: 'right' })
+    await page.locator('[data-testid=gallery-context-menu]').waitFor()
+    expect(await page.locator('[data-testid=menu-rename]').count()).toBe(0)
+    expect(await page.innerText('[data-testid=menu-delete]')).toMatch(/\(2\)$/)
+
+    const target = path.join(work, 'exported', 'copy.png')
+    fs.mkdirSync(path.dirname(target), { recursive: true })
+    writeJson(dialogsFile, { history: [], queue: [{ dialog: 'save', path: target }, { dialog: 'save', cancel: true }] })
+    await page.click('[data-testid=menu-export]')
+    await page.locator('[data-testid=gallery-context-menu]').waitFor({ state: 'detached' })
+    await expect.poll(() => fs.existsSync(target)).toBe(true)
+    expect(fs.readFileSync(target).equals(fs.readFileSync(chosen.path))).toBe(true)
+    expect(dialogHistory()).toEqual([expect.objectContaining({ dialog: 'save', defaultName: chosen.name })])
+    expect(await selectedNames()).toEqual([chosen.name, other.name].sort())
+
+    // A cancelled save dialog is no failure: nothing is written to the console.
+    await item(chosen.name).click({ button: 'right' })
+    await page.click('[data-testid=menu-export]')
+    await expect.poll(() => dialogHistory().length).toBe(2)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
+    page.off('console', onConsole)
+    expect(errors).toEqual([])
   })
 
   it('deletes a folder with everything below it after the confirmation', async () => {
@@ -339,6 +376,20 @@ describe('gallery page', () => {
     await page.mouse.up()
     await page.keyboard.up('Control')
     expect(await page.locator('[data-testid=gallery-item][data-selected=true]').count()).toBe(0)
+
+    // The list view's header row stays at the top of the area while the rows scroll under it.
+    await page.click('[data-testid=view-list]')
+    await page.locator('[data-testid=gallery-list-header]').waitFor()
+    await scroller.evaluate((el) => { el.scrollTop = el.scrollHeight / 2 })
+    await expect.poll(async () => {
+      const header = (await page.locator('[data-testid=gallery-list-header]').boundingBox())!
+      return Math.round(header.y - frame.y)
+    }).toBe(0)
+    const header = (await page.locator('[data-testid=gallery-list-header]').boundingBox())!
+    const below = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid=gallery-item]')?.getAttribute('data-id') ?? null,
+      { x: header.x + 40, y: header.y + header.height + 8 })
+    expect(below).not.toBeNull()
+    await page.click('[data-testid=view-grid]')
     await page.click('[data-testid=breadcrumb-root]')
   })
 })

@@ -18,6 +18,7 @@ let rest: RestStandIn
 let app: RunningApp
 let main: Page
 let buildDir: string
+let openedLog: string
 const consoleLines: string[] = []
 
 async function poll<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 10000): Promise<T> {
@@ -47,7 +48,11 @@ beforeAll(async () => {
     cwd: projectRoot,
     env: { ...process.env, VENDARA_RENDERER_DIR: buildDir, VITE_SUPABASE_URL: rest.url, VITE_SUPABASE_ANON_KEY: rest.anonKey },
   })
-  app = await launchApp({ env: { VENDARA_RENDERER_DIR: buildDir, VENDARA_CREDENTIAL_STORE: 'file' } })
+  // Stands in for the system's "open this address in the browser" command.
+  openedLog = path.join(buildDir, 'opened.txt')
+  const opener = path.join(buildDir, 'open-external.sh')
+  fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`, { mode: 0o755 })
+  app = await launchApp({ env: { VENDARA_RENDERER_DIR: buildDir, VENDARA_CREDENTIAL_STORE: 'file', VENDARA_OPEN_EXTERNAL: opener } })
   main = app.main
   main.on('console', (m) => consoleLines.push(m.text()))
 }, 120000)
@@ -99,6 +104,18 @@ describe('settings page', () => {
     expect(consoleLines.join('\n')).not.toContain(key)
   })
 
+  it('opens the key page in the user\'s browser, leaving no window in the app', async () => {
+    const pagesBefore = app.browser.contexts().flatMap((c) => c.pages()).length
+    await main.locator('[data-apply-key]').click()
+    const opened = await poll(
+      async () => (fs.existsSync(openedLog) ? fs.readFileSync(openedLog, 'utf8') : ''),
+      (text) => text !== '',
+    )
+    expect(opened.trim().split('\n')).toEqual(['https://bailian.console.aliyun.com/?tab=model#/api-key'])
+    expect(await poll(async () => app.browser.contexts().flatMap((c) => c.pages()).length, (n) => n === pagesBefore)).toBe(pagesBefore)
+    expect(main.url()).toContain('#/settings')
+  })
+
   it('opens the key guide on its article; closing the article leaves the one matching card', async () => {
     await main.locator('[data-key-guide]').click()
     const article = main.locator('[data-teaching-document]')
@@ -128,6 +145,24 @@ describe('settings page', () => {
     await poll(heading, (t) => t === 'General')
     await main.locator('[data-theme="light"]').click()
     expect(await main.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false)
+  })
+
+  it('shows the version and ends a requested check with the services\' answer', async () => {
+    await goto('#/settings?tab=about')
+    const button = main.locator('[data-check-update]')
+    await button.waitFor({ state: 'visible' })
+    const version = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')).version
+    expect(await main.locator('[data-current-version]').textContent()).toBe(`v${version}`)
+    await button.click()
+    // This machine has no update feed of its own, so the services answer at once with the
+    // failure text, which must free the button again.
+    const status = await poll(
+      () => main.locator('[data-update-status]').textContent().catch(() => ''),
+      (text) => (text ?? '').includes('检查更新出错'),
+    )
+    expect(status).toContain('检查更新出错')
+    await poll(() => button.isEnabled(), (enabled) => enabled)
+    expect((await button.textContent())?.trim()).not.toBe('检查中...')
   })
 
   it('sends one feedback row on a double click, and the row lands in Postgres', async () => {

@@ -83,11 +83,14 @@ describe('the store through the real bridge', () => {
 
   it('imports a picture picked in the scripted dialog into the gallery and shows it through its image source', async () => {
     fs.writeFileSync(dialogScript, JSON.stringify({ queue: [{ dialog: 'open', paths: [picture] }] }))
-    const items = await app.main.evaluate(async () => {
+    const { picked, items } = await app.main.evaluate(async () => {
       const files = await window.api.FilesController.pickFiles({ extensions: ['jpg', 'png', 'jpeg', 'webp', 'psd'], multiple: true })
       await window.api.GalleryController.importFiles({ filePaths: files, parentId: null })
-      return window.api.GalleryController.findByParentId(null)
+      return { picked: files, items: await window.api.GalleryController.findByParentId(null) }
     })
+    // A picked file is itself an image source, also as the local file URL the engine loads.
+    expect(picked).toEqual([picture])
+    expect(await showPicture(app.main, `app://${picked[0]}`)).toEqual({ width: 37, height: 23 })
     expect(items).toHaveLength(1)
     expect(items[0]).toMatchObject({ name: '新品 shoe.png', type: 'image', parentId: null })
     expect(await showPicture(app.main, items[0].path)).toEqual({ width: 37, height: 23 })

@@ -56,6 +56,14 @@ describe('updater in the services', () => {
     expect(feed.hits.filter((h) => h === '/updates/win/latest.yml').length).toBeGreaterThanOrEqual(1)
   })
 
+  it('puts the forced update in front of the user at start, without being asked', async () => {
+    // The unasked check exists for this: a notice that reaches no listener would be lost.
+    const dialog = app.main.locator('[data-testid="update-dialog"]')
+    await dialog.waitFor({ state: 'visible', timeout: 15000 })
+    expect(await dialog.getAttribute('data-variant')).toBe('forced')
+    expect(await app.main.locator('[data-testid="update-title"]').textContent()).toBe('发现强制更新')
+  })
+
   it('answers a check request of the main window with the new-version notice', async () => {
     await app.main.evaluate(() => window.channelPort.send('ev-check-update'))
     const seen = await waitFor((s) => s.some((n) => n.channel === 'ev-new-version'), 'new-version notice')

@@ -5,8 +5,11 @@ export type ImageFormat = 'png' | 'jpeg' | 'webp' | 'gif' | 'bmp'
 
 export interface ImageInfo {
   format: ImageFormat
+  /** Size as shown: a JPEG's EXIF orientation is already applied, as pages and decoders apply it. */
   width: number
   height: number
+  /** EXIF orientation of a JPEG when it is not the plain 1: its stored pixels are turned or mirrored. */
+  orientation?: number
 }
 
 export const EXTENSION: Record<ImageFormat, string> = { png: 'png', jpeg: 'jpg', webp: 'webp', gif: 'gif', bmp: 'bmp' }
@@ -31,6 +34,32 @@ export function sniffFormat(b: Uint8Array): ImageFormat | null {
   return null
 }
 
+/**
+ * The orientation tag (2 to 8) of an EXIF APP1 segment, or 1. A damaged segment counts as 1: the
+ * picture itself is still fine.
+ */
+function exifOrientation(b: Uint8Array, start: number, end: number): number {
+  try {
+    if (ascii(b, start, 6) !== 'Exif\0\0') return 1
+    const tiff = start + 6
+    const view = new DataView(b.buffer, b.byteOffset + tiff, Math.max(0, end - tiff))
+    const order = ascii(b, tiff, 2)
+    if (order !== 'II' && order !== 'MM') return 1
+    const little = order === 'II'
+    const ifd = view.getUint32(4, little)
+    const count = view.getUint16(ifd, little)
+    for (let i = 0; i < count; i++) {
+      const entry = ifd + 2 + i * 12
+      if (view.getUint16(entry, little) !== 0x0112) continue
+      const value = view.getUint16(entry + 8, little)
+      return value >= 2 && value <= 8 ? value : 1
+    }
+  } catch {
+    // out of the segment's bounds
+  }
+  return 1
+}
+
 /** Format and size of a picture, or null when the bytes are no picture we know. */
 export function readImageInfo(b: Uint8Array): ImageInfo | null {
   const format = sniffFormat(b)
@@ -38,6 +67,7 @@ export function readImageInfo(b: Uint8Array): ImageInfo | null {
   const view = new DataView(b.buffer, b.byteOffset, b.byteLength)
   let width = 0
   let height = 0
+  let orientation = 1
   try {
     if (format === 'png') {
       width = view.getUint32(16)
@@ -72,6 +102,7 @@ export function readImageInfo(b: Uint8Array): ImageInfo | null {
           continue
         }
         const len = view.getUint16(at + 2)
+        if (marker === 0xe1 && orientation === 1) orientation = exifOrientation(b, at + 4, Math.min(b.length, at + 2 + len))
         const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc
         if (isFrame) {
           height = view.getUint16(at + 5)
@@ -85,5 +116,8 @@ export function readImageInfo(b: Uint8Array): ImageInfo | null {
     return null
   }
   if (!(width > 0 && height > 0)) return null
-  return { format, width, height }
+  if (orientation === 1) return { format, width, height }
+  // 5 to 8 turn the picture by a quarter: its shown width is the stored height.
+  const turned = orientation >= 5
+  return { format, width: turned ? height : width, height: turned ? width : height, orientation }
 }

@@ -146,6 +146,13 @@ function preface(input: ImagePromptInput, compact: boolean): string {
   return parts.join(zh ? '' : ' ')
 }
 
+/** The first n UTF-16 units of a text, never ending inside a surrogate pair (an emoji cut in half is no valid text). */
+function cut(text: string, n: number): string {
+  const head = text.slice(0, n)
+  const last = head.charCodeAt(head.length - 1)
+  return last >= 0xd800 && last <= 0xdbff ? head.slice(0, -1) : head
+}
+
 /**
  * The text of one image request: what each picture is, the page of a series, then the prompt.
  * The user's prompt keeps at least half of the characters the model reads; the description of
@@ -155,9 +162,9 @@ export function buildImagePrompt(input: ImagePromptInput): string {
   const budget = Math.floor(input.maxChars / 2)
   let head = preface(input, false)
   if (head.length > budget && head.length + 1 + input.prompt.length > input.maxChars) head = preface(input, true)
-  if (head.length > budget && head.length + 1 + input.prompt.length > input.maxChars) head = head.slice(0, budget)
+  if (head.length > budget && head.length + 1 + input.prompt.length > input.maxChars) head = cut(head, budget)
   const room = Math.max(0, input.maxChars - head.length - (head ? 1 : 0))
-  const prompt = input.prompt.length > room ? input.prompt.slice(0, room) : input.prompt
+  const prompt = input.prompt.length > room ? cut(input.prompt, room) : input.prompt
   return head ? `${head}\n${prompt}` : prompt
 }
 

@@ -48,7 +48,12 @@ function decodeDataUrl(url: string, number?: number): Uint8Array {
   if (comma < 0) throw unreadable(number, 'data URL without data')
   const header = url.slice(5, comma)
   const data = url.slice(comma + 1)
-  return new Uint8Array(header.endsWith(';base64') ? Buffer.from(data, 'base64') : Buffer.from(decodeURIComponent(data), 'latin1'))
+  if (header.endsWith(';base64')) return new Uint8Array(Buffer.from(data, 'base64'))
+  try {
+    return new Uint8Array(Buffer.from(decodeURIComponent(data), 'latin1'))
+  } catch {
+    throw unreadable(number, 'data URL with broken percent-encoding')
+  }
 }
 
 async function fetchRemote(url: string, options: ReadOptions, number?: number): Promise<Uint8Array> {
@@ -169,7 +174,9 @@ export async function preparePicture(picture: LoadedPicture, bbox: unknown, limi
   const { info, bytes } = picture
   const marks = clipMarks(bbox, info.width, info.height)
   const scale = fitScale(info.width, info.height, limits)
-  const asIs = marks.length === 0 && scale === 1 && info.format !== 'gif' && bytes.length <= limits.maxInputBytes
+  // A turned JPEG is drawn upright on a copy: the marks and the page see it upright, and the
+  // model need not honour the EXIF tag.
+  const asIs = marks.length === 0 && scale === 1 && info.format !== 'gif' && !info.orientation && bytes.length <= limits.maxInputBytes
   if (asIs) return { dataUrl: toDataUrl(bytes, MIME[info.format]), width: info.width, height: info.height, marks: [] }
   const width = Math.max(1, Math.round(info.width * scale))
   const height = Math.max(1, Math.round(info.height * scale))

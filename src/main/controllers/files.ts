@@ -111,6 +111,8 @@ export function createFilesController(ctx: ServiceContext, dialogs: DialogProvid
       if (name === '') throw new Error('saveImageSilent needs a file name')
       let target: string
       if (isFullReference(stripAppScheme(name))) {
+        // A reference ending in a separator names a folder: writing a file in its place would be wrong.
+        if (/[/\\]$/.test(name)) throw new Error(`Not a file name: ${name}`)
         target = path.resolve(stripAppScheme(name))
         if (!isBareFileName(path.basename(target))) throw new Error(`Not a file name: ${name}`)
         await fs.promises.mkdir(path.dirname(target), { recursive: true }).catch((error) => {

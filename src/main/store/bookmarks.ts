@@ -21,8 +21,9 @@ export class BookmarkStore {
 
   async create(request: CreateBookmarkRequest | null | undefined): Promise<Bookmark> {
     if (!request || typeof request !== 'object') throw new Error('A bookmark needs a record')
-    const title = typeof request.title === 'string' ? request.title.trim() : ''
-    if (title === '') throw new Error('Bookmark title must not be empty')
+    // The title is kept as the user typed it, blanks included; only an empty one is refused.
+    const title = typeof request.title === 'string' ? request.title : ''
+    if (title.trim() === '') throw new Error('Bookmark title must not be empty')
     const url = typeof request.url === 'string' ? request.url.trim() : ''
     let parsed: URL
     try {

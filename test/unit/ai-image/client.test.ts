@@ -14,6 +14,7 @@ import { readPictureSource } from '../../../src/main/ai-image/references'
 import { AiImageService, type AiImageServiceOptions } from '../../../src/main/ai-image/service'
 import { readPngText } from '../../stand-ins/bailian/png'
 import { STAND_IN_KEYS, startBailianStandIn, type RecordedRequest, type StandIn } from '../../stand-ins/bailian/server'
+import { withExifOrientation } from './exif-fixture'
 
 let standIn: StandIn
 let dataDir: string
@@ -158,6 +159,34 @@ describe('processImage', () => {
     expect(text.endsWith('Make the kettle in picture 1 red')).toBe(true)
   })
 
+  it('a phone photo turned by its EXIF tag goes upright, with the frame where the page marked it', async () => {
+    // Stored 1000×500, shown 500×1000: the stored left half (green) is the top of the shown picture.
+    const canvas = createCanvas(1000, 500)
+    const g0 = canvas.getContext('2d')
+    g0.fillStyle = '#00c000'
+    g0.fillRect(0, 0, 500, 500)
+    g0.fillStyle = '#0000ff'
+    g0.fillRect(500, 0, 500, 500)
+    const file = path.join(fixtures, 'phone.jpg')
+    fs.writeFileSync(file, withExifOrientation(canvas.encodeSync('jpeg', 90), 6))
+    const result = await service(STAND_IN_KEYS.ok).processImage(
+      request({ referenceImages: [ref(file, [[50, 600, 450, 950]], 500, 1000)], isChineseLocale: true }),
+    )
+    expect(result.isSuccess).toBe(true)
+    const [call] = imageCalls()
+    const sent = await loadImage(dataUrlBytes(sentImages(call)[0]))
+    expect([sent.width, sent.height]).toEqual([500, 1000])
+    const copy = createCanvas(sent.width, sent.height)
+    const g = copy.getContext('2d')
+    g.drawImage(sent, 0, 0)
+    const px = (x: number, y: number) => [...g.getImageData(x, y, 1, 1).data.slice(0, 3)]
+    const [tr, tg, tb] = px(250, 200)
+    expect([tr < 80, tg > 150, tb < 80]).toEqual([true, true, true])
+    const [fr, fg, fb] = px(250, 601)
+    expect([fr > 200, fg < 80, fb < 80]).toEqual([true, true, true])
+    expect(sentText(call)).toContain('红框1（左上 50,600，右下 450,950')
+  })
+
   it('nine references go as two pictures and one numbered grid', async () => {
     const refs = Array.from({ length: 9 }, (_, i) => ref(i % 2 ? productJpg : productPng))
     const result = await service(STAND_IN_KEYS.ok).processImage(request({ referenceImages: refs }))
@@ -258,6 +287,7 @@ describe('processImage', () => {
     ['a missing file', () => path.join(fixtures, 'gone.png')],
     ['a file that is no picture', () => notAPicture],
     ['a blob address', () => 'blob:http://127.0.0.1/1234'],
+    ['a data URL with broken percent-encoding', () => 'data:image/png,%E0%A4%A'],
   ])('a reference that is %s fails with the reference number and sends nothing', async (_what, source) => {
     const result = await service(STAND_IN_KEYS.ok).processImage(request({ referenceImages: [ref(productJpg), ref(source())] }))
     expect(result).toMatchObject({ isSuccess: false, errorCode: AiErrorCode.referenceUnreadable })

@@ -9,6 +9,7 @@ import { buildImagePrompt, cleanRewrite, planSeries } from '../../../src/main/ai
 import { clipMarks, fitScale } from '../../../src/main/ai-image/references'
 import { mapTargetSize, parseTargetSize } from '../../../src/main/ai-image/target-size'
 import { makePng } from '../../stand-ins/bailian/png'
+import { withExifOrientation } from './exif-fixture'
 
 describe('target size mapping', () => {
   // The canvas sends sides that are multiples of 64 and at least 768, with no upper bound.
@@ -168,6 +169,15 @@ describe('wording', () => {
     expect(text).toContain('1500,2500')
     expect(text).toContain('1900,2900')
   })
+  it('a prompt cut to the limit never ends in half an emoji', () => {
+    for (const start of [0, 1]) {
+      const prompt = 'x'.repeat(start) + '👜'.repeat(500)
+      const text = buildImagePrompt({ prompt, slots: [], chinese: false, maxChars: 800 })
+      expect(text.length).toBeLessThanOrEqual(800)
+      // A lone surrogate does not survive a round trip through UTF-8.
+      expect(Buffer.from(text, 'utf8').toString('utf8')).toBe(text)
+    }
+  })
   it('a plain prompt goes as it is', () => {
     expect(buildImagePrompt({ prompt: '一只猫', slots: [], chinese: true, maxChars: 800 })).toBe('一只猫')
   })
@@ -201,6 +211,20 @@ describe('picture headers', () => {
     const info = readImageInfo(new Uint8Array(bytes))
     expect(info?.format).toBe(format)
     expect([info!.width, info!.height]).toEqual(format === 'png' ? [40, 30] : [321, 123])
+  })
+  it.each([
+    ['turned a quarter (6), little-endian', withExifOrientation(canvas.encodeSync('jpeg', 80), 6), [123, 321, 6]],
+    ['turned a quarter (8), big-endian', withExifOrientation(canvas.encodeSync('jpeg', 80), 8, 'MM'), [123, 321, 8]],
+    ['upside down (3)', withExifOrientation(canvas.encodeSync('jpeg', 80), 3), [321, 123, 3]],
+    ['plain (1)', withExifOrientation(canvas.encodeSync('jpeg', 80), 1), [321, 123, undefined]],
+    ['with a damaged EXIF block', (() => {
+      const b = withExifOrientation(canvas.encodeSync('jpeg', 80), 6)
+      b.writeUInt32LE(0xfff0, 2 + 4 + 6 + 4) // IFD offset far outside the segment
+      return b
+    })(), [321, 123, undefined]],
+  ] as const)('reads a JPEG %s at its shown size', (_what, bytes, [width, height, orientation]) => {
+    const info = readImageInfo(new Uint8Array(bytes))
+    expect(info && [info.width, info.height, info.orientation]).toEqual([width, height, orientation])
   })
   it('knows no other file as a picture', () => {
     expect(readImageInfo(new TextEncoder().encode('-----BEGIN OPENSSH PRIVATE KEY-----'))).toBeNull()

@@ -4,9 +4,10 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { psnr, type RasterImage } from '../../../src/engine/raster'
+import { EngineDocument, Layer } from '../../../src/engine/model'
+import { createRaster, psnr, type RasterImage } from '../../../src/engine/raster'
 import { TaskUtils } from '../../../src/renderer/src/views/psd-mockup/task-utils'
-import { makeTemplate, pngBytes, quadrantColor, quadrantPicture, solveHomography } from './fixtures'
+import { makeTemplate, pngBytes, quadrantColor, quadrantPicture, solid, solveHomography } from './fixtures'
 import { decodeWithSharp, nodeEngine, texts } from './node-ports'
 
 import { runSteps } from './steps-driver'
@@ -128,5 +129,56 @@ describe('the batch script sequence on the engine core', () => {
     expect(near(await at(bytes[0], 55, 52), [255, 0, 0])).toBe(true)
     expect(near(await at(bytes[0], 20, 20), [255, 255, 255])).toBe(true)
     expect(near(await at(bytes[1], 100, 100), [0, 0, 255])).toBe(true)
+  })
+})
+
+describe('the replace step finds its layer by path', () => {
+  // Top first: group A { X, group B { X } }, art X, art N, art Y, group C { Y }.
+  function template(engine: ReturnType<typeof nodeEngine>['engine']) {
+    const art = (name: string) => {
+      const layer = new Layer(name)
+      layer.setPixels(createRaster(4, 4))
+      return layer
+    }
+    const group = (name: string, children: Layer[]) => {
+      const layer = new Layer(name, 'LayerSet')
+      layer.children.push(...children)
+      return layer
+    }
+    const layers = {
+      aX: art('X'),
+      abX: art('X'),
+      topX: art('X'),
+      N: art('N'),
+      topY: art('Y'),
+      cY: art('Y'),
+    }
+    const tree = [group('A', [layers.aX, group('B', [layers.abX])]), layers.topX, layers.N, layers.topY, group('C', [layers.cY])]
+    const tpl = new EngineDocument(engine.app, 'tpl.psd', 8, 8, tree)
+    const background = art('Background')
+    background.setPixels(solid(4, 4, [200, 0, 0, 255]))
+    engine.app.adopt(tpl)
+    engine.app.adopt(new EngineDocument(engine.app, 'pic.png', 4, 4, [background]))
+    return { tpl, layers }
+  }
+
+  it.each([
+    ['a single name, searched depth-first into an earlier group', 'X', 'aX'],
+    ['a path followed group by group', 'A > B > X', 'abX'],
+    ['a path whose middle part is no group, going on at the same level', 'N > Y', 'topY'],
+    ['a path into a later group', 'C > Y', 'cY'],
+    ['a path with a missing part', 'A > Missing', null],
+    ['a single name found nowhere', 'Nope', null],
+  ] as const)('%s: %s', (_name, path, expected) => {
+    const { engine, posted, notices } = nodeEngine()
+    const { tpl, layers } = template(engine)
+    const steps = TaskUtils.convertToJsxScripts({ taskId: 't', psdPath: 'app:///t.psd', sliceOutput: false, slicesBounds: [], children: [{ flowId: 'f', outputPath: '/o', replacements: [{ layerName: path, imagePath: 'app:///p.png' }] }] })
+    const before = tpl.activeLayer
+    engine.receive(steps[2].script)
+    // Not a smart object, or not there: a notice, the template unchanged, and the step still ends.
+    expect(texts(posted)).toEqual(['pelkor:done', 'done'])
+    expect(notices).toEqual([expected ? '选中的图层不是智能对象' : `没有找到图层:${path}`])
+    expect(tpl.activeLayer).toBe(expected ? layers[expected] : before)
+    expect(engine.app.documents).toEqual([tpl])
   })
 })

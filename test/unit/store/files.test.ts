@@ -123,6 +123,9 @@ describe('saveImageSilent', () => {
     const blocked = path.join(out, 'blocked')
     fs.writeFileSync(blocked, 'a file where a folder should be')
     await expect(h.files.saveImageSilent({ base64Data: PNG_BASE64, defaultName: path.join(blocked, 'x', 'output.jpg') })).rejects.toThrow(/blocked/)
+    // A reference that ends in a separator names a folder, not a file to write.
+    await expect(h.files.saveImageSilent({ base64Data: PNG_BASE64, defaultName: `${path.join(out, 'meant-as-folder')}/` })).rejects.toThrow(/Not a file name/)
+    expect(fs.existsSync(path.join(out, 'meant-as-folder'))).toBe(false)
     const ro = path.join(out, 'readonly')
     fs.mkdirSync(ro)
     fs.chmodSync(ro, 0o500)

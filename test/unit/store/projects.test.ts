@@ -100,18 +100,20 @@ describe('bookmarks', () => {
     await fresh.scraper.createBookmark({ title: 'Three', url: 'https://three.example', sortOrder: 3 })
     await fresh.scraper.createBookmark({ title: 'One', url: 'https://one.example', sortOrder: 1 })
     await fresh.scraper.createBookmark({ title: 'Two a', url: 'https://a.example', sortOrder: 2 })
-    await fresh.scraper.createBookmark({ title: 'Two b', url: 'http://b.example/path?q=1', sortOrder: 2 })
+    // Titles come as typed and stay so, blanks included.
+    await fresh.scraper.createBookmark({ title: ' Two b ', url: 'http://b.example/path?q=1', sortOrder: 2 })
     const list = await fresh.scraper.getBookmarks()
-    expect(list.map((b) => b.title)).toEqual(['One', 'Two a', 'Two b', 'Three'])
+    expect(list.map((b) => b.title)).toEqual(['One', 'Two a', ' Two b ', 'Three'])
     expect(list[2]).toMatchObject({ url: 'http://b.example/path?q=1', sortOrder: 2 })
     await fresh.scraper.removeBookmark(String(list[1].id))
     await fresh.scraper.removeBookmark(list[1].id)
-    expect((await fresh.scraper.getBookmarks()).map((b) => b.title)).toEqual(['One', 'Two b', 'Three'])
+    expect((await fresh.scraper.getBookmarks()).map((b) => b.title)).toEqual(['One', ' Two b ', 'Three'])
     await fresh.close()
   })
 
   it.each([
     [{ title: '', url: 'https://x.example', sortOrder: 1 }, /title/],
+    [{ title: ' \t ', url: 'https://x.example', sortOrder: 1 }, /title/],
     [{ title: 'x', url: 'x.example', sortOrder: 1 }, /web address/],
     [{ title: 'x', url: 'javascript:alert(1)', sortOrder: 1 }, /web address/],
     [{ title: 'x', url: 'https://x.example', sortOrder: Number.NaN }, /sortOrder/],

@@ -3,10 +3,9 @@
 import { PointerEvent, type IUI } from 'leafer-ui'
 import { reactive } from 'vue'
 import { i18n } from '@/locales'
-import { toLoadableUrl } from '@/lib/local-file'
 import type { Canva } from './Canva'
 import type { CanvaModule } from './module'
-import { MENU_ZOOM_FACTOR } from './geometry'
+import { IMAGE_ERROR_FACE_SIZE, MENU_ZOOM_FACTOR } from './geometry'
 import { ImageUtils } from './utils'
 import { removeElementsWithConnectors } from './removal'
 import { shortcutManager } from './shortcuts/ShortcutManager'
@@ -302,10 +301,12 @@ export class ContextMenu implements CanvaModule {
       if (this.canvas !== canva || !app) return
       let fitted: { width: number; height: number }
       try {
-        fitted = await ImageUtils.getImageContainSize(toLoadableUrl(path), (app.tree.width || 0) / 2, (app.tree.height || 0) / 2)
+        fitted = await ImageUtils.getImageContainSize(path, (app.tree.width || 0) / 2, (app.tree.height || 0) / 2)
       } catch (error) {
+        // Still imported: the picture shows as a box with an error mark and its name, so a
+        // chosen file (a format the page cannot decode, say) never silently goes missing.
         console.error('Failed to read image size:', path, error)
-        continue
+        fitted = IMAGE_ERROR_FACE_SIZE
       }
       if (this.canvas !== canva || !canva.app) return
       const point = canva.viewToContent({ x, y: this.state.innerY })

@@ -7,7 +7,7 @@ import {
 } from 'leafer-ui'
 import type { IEditorConfig } from '@leafer-ui/interface'
 import { i18n } from '@/locales'
-import { calculateSize, markBBox } from './geometry'
+import { IMAGE_ERROR_FACE_SIZE, calculateSize, markBBox } from './geometry'
 import { addPlaceholderProgress } from './placeholder/progress'
 import { shortcutManager } from './shortcuts/ShortcutManager'
 import { removeElementWithConnectors } from './removal'
@@ -38,7 +38,7 @@ export interface ImageBoxInput extends IBoxInputData {
 
 export const MAX_MARKS = 2
 /** Size given to a box whose picture cannot be loaded and that has no size of its own. */
-const ERROR_FACE_SIZE = { width: 240, height: 160 }
+const ERROR_FACE_SIZE = IMAGE_ERROR_FACE_SIZE
 
 const t = (key: string, values?: Record<string, unknown>): string =>
   values ? i18n.global.t(key, values) : i18n.global.t(key)
@@ -271,9 +271,10 @@ export class ImageBox extends Box {
     this.placeholderProgressCleanup = addPlaceholderProgress(this, w, h, this.placeholderDurationSeconds, t('imageBox.placeholder'))
     for (const part of this.children) if (part !== face) part.skipJSON = true
     this.restorePendingMarkBoxes()
+    // Joined, so the pulse starts from the face's own opacity instead of jumping to the first frame.
     this.pulse = face.animate(
       [{ style: { opacity: 0.7 }, duration: 0.5, easing: 'ease-out' }, { style: { opacity: 1 }, duration: 0.5, easing: 'ease-out' }],
-      { loop: true, duration: 1 },
+      { loop: true, duration: 1, join: true },
     )
   }
 

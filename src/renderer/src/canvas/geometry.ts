@@ -104,6 +104,9 @@ export function zoomPercent(zoom: number): number {
   return Math.round(zoom * 100)
 }
 
+/** Size a picture takes on the canvas when it cannot be loaded and has no size of its own. */
+export const IMAGE_ERROR_FACE_SIZE: Readonly<Size> = { width: 240, height: 160 }
+
 /** Factor of one context-menu zoom step. */
 export const MENU_ZOOM_FACTOR = 1.2
 

@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   autoPosition, calculateSize, markBBox, placeMenu, readableZoom, zoomAboutCenter, zoomPercent, zoomStepIn, zoomStepOut, viewToContent,
 } from '@/canvas/geometry'
 import { batchExportName, batchPrefix, menuImageName, selectionExportName, silentImageName } from '@/canvas/exportNames'
+import { ImageUtils } from '@/canvas/utils'
+
+// The size helpers ask the page-wide canvas only for its view size; keep the engine out of Node.
+vi.mock('@/canvas/useCanvas', () => ({ peekPageCanvas: () => null }))
 
 describe('calculateSize', () => {
   it.each([
@@ -120,5 +124,40 @@ describe('menu placement', () => {
     ['never above or left of the margin', { x: -20, y: 2 }, { width: 208, height: 100 }, { x: 8, y: 8 }],
   ])('%s', (_n, pointer, panel, expected) => {
     expect(placeMenu(pointer, panel, win)).toEqual(expected)
+  })
+})
+
+describe('reading a picture\'s natural size', () => {
+  /** Stands in for the page's image element: records where it loads from, then loads or fails. */
+  function fakeImage(natural: { width: number; height: number } | null, seen: string[]) {
+    return class {
+      naturalWidth = natural?.width ?? 0
+      naturalHeight = natural?.height ?? 0
+      onload: (() => void) | null = null
+      onerror: (() => void) | null = null
+      set src(value: string) {
+        seen.push(value)
+        queueMicrotask(() => (natural ? this.onload?.() : this.onerror?.()))
+      }
+    }
+  }
+  afterEach(() => { vi.unstubAllGlobals() })
+
+  it.each([
+    ['a local path goes through the same-origin file route', '/home/u/pics/a b.png', '/app-file?path=%2Fhome%2Fu%2Fpics%2Fa%20b.png'],
+    ['an app:// reference likewise', 'app://C:/pics/a.png', '/app-file?path=C%3A%2Fpics%2Fa.png'],
+    ['an address already on that route is not wrapped twice', '/app-file?path=%2Fx.png', '/app-file?path=%2Fx.png'],
+    ['a data URL as given', 'data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['a web address as given', 'https://example.test/a.png', 'https://example.test/a.png'],
+  ])('%s', async (_n, source, loadedFrom) => {
+    const seen: string[] = []
+    vi.stubGlobal('Image', fakeImage({ width: 1000, height: 800 }, seen))
+    expect(await ImageUtils.getImageContainSize(source, 800, 450)).toEqual({ width: 562.5, height: 450 })
+    expect(seen).toEqual([loadedFrom])
+  })
+
+  it('rejects when the picture cannot be loaded', async () => {
+    vi.stubGlobal('Image', fakeImage(null, []))
+    await expect(ImageUtils.getImageSize('/missing.heic')).rejects.toThrow('/missing.heic')
   })
 })

@@ -153,6 +153,32 @@ describe('undo and redo', () => {
     expect(history.stack.at(-1)!.items).toEqual([1, 5, 6])
   })
 
+  it.each([
+    { alive: true, restores: 1, events: 1 },
+    { alive: false, restores: 0, events: 0 },
+  ])('an undo asks the host whether the canvas exists without saving it first (canvas there: $alive)', ({ alive, restores, events }) => {
+    const doc: Doc = { items: [] }
+    let serialized = 0
+    let restored = 0
+    const seen: unknown[] = []
+    const history = new HistoryCore<Doc>({
+      serialize: () => { serialized++; return structuredClone(doc) },
+      hasCanvas: () => alive,
+      restore: () => { restored++ },
+      isSubDocument: () => false,
+      emit: (d) => seen.push(d),
+    })
+    history.saveSnapshot()
+    doc.items.push(1)
+    history.saveSnapshot()
+    serialized = 0
+    seen.length = 0
+    history.undo()
+    expect(serialized).toBe(0)
+    expect(restored).toBe(restores)
+    expect(seen).toHaveLength(events)
+  })
+
   it('a failing restore is logged and the guard still ends', () => {
     const s = setup()
     const history = new HistoryCore<Doc>({

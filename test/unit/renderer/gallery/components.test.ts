@@ -67,8 +67,14 @@ const $ = (selector: string) => document.querySelector(selector) as HTMLElement 
 const $$ = (selector: string) => [...document.querySelectorAll(selector)] as HTMLElement[]
 
 describe('GalleryPage', () => {
+  // Failures that the page leaves uncaught land here instead of failing the run.
+  let uncaught: unknown[] = []
   async function openPage() {
-    const w = mount(GalleryPage, { global: { plugins: [createAppI18n('en')] }, attachTo: document.body })
+    uncaught = []
+    const w = mount(GalleryPage, {
+      global: { plugins: [createAppI18n('en')], config: { errorHandler: (error) => void uncaught.push(error) } },
+      attachTo: document.body,
+    })
     mounted.push(w)
     await flushPromises()
     return w
@@ -268,6 +274,146 @@ describe('GalleryPage', () => {
     expect(selected()).toEqual([])
     expect($('[data-testid=breadcrumb-root]')!.dataset.highlight).toBe('false')
   })
+  it('opens the context menu at the pointer, keeps it for clicks on items and closes it for clicks elsewhere', async () => {
+    await openPage()
+    const menu = () => $('[data-testid=gallery-context-menu]')
+    fire(card('a.png'), 'contextmenu', { button: 2, clientX: 120, clientY: 80 })
+    await flushPromises()
+    expect([menu()!.style.left, menu()!.style.top]).toEqual(['120px', '80px'])
+    expect(selected()).toEqual(['a.png'])
+    expect($('[data-testid=menu-rename]')).not.toBeNull()
+    expect($('[data-testid=menu-delete]')!.textContent!.trim()).toBe('Delete')
+
+    await click('Beta')
+    expect(menu()).not.toBeNull()
+    fire(card('b.psd'), 'contextmenu', { button: 2, clientX: 300, clientY: 40 })
+    await flushPromises()
+    expect([menu()!.style.left, menu()!.style.top]).toEqual(['300px', '40px'])
+
+    // The rename entry renames the menu's item and closes the menu.
+    ;($('[data-testid=menu-rename]') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(menu()).toBeNull()
+    expect(($('[data-testid=rename-input]') as HTMLInputElement).value).toBe('b.psd')
+    key($('[data-testid=rename-input]')!, 'keydown', { key: 'Escape' })
+    await flushPromises()
+
+    for (const type of ['click', 'contextmenu']) {
+      fire(card('a.png'), 'contextmenu', { button: 2 })
+      await flushPromises()
+      fire($('[data-testid=gallery-scroll]')!, type)
+      await flushPromises()
+      expect(menu()).toBeNull()
+    }
+  })
+
+  it.each([
+    ['the root entry', () => $('[data-testid=breadcrumb-root]')!, null],
+    ["the shown folder's own entry", () => $('[data-testid=breadcrumb-entry]')!, 'Alpha'],
+  ])('moves a drop onto %s and lists the folder again', async (_, target, parentId) => {
+    tree.Alpha.push(entry('Sub', 'folder', 'Alpha'))
+    await openPage()
+    fire(card('Alpha'), 'dblclick')
+    await flushPromises()
+    await click('inner.png')
+    await click('Sub', { ctrlKey: true })
+    card('Sub').dispatchEvent(new Event('dragstart', { bubbles: true }))
+    const over = new Event('dragover', { bubbles: true, cancelable: true })
+    target().dispatchEvent(over)
+    expect(over.defaultPrevented).toBe(true)
+    const listings = gallery.findByParentId.mock.calls.length
+    target().dispatchEvent(new Event('drop', { bubbles: true, cancelable: true }))
+    await flushPromises()
+    expect(gallery.update.mock.calls).toEqual([[{ id: 'inner.png', parentId }], [{ id: 'Sub', parentId }]])
+    expect(gallery.findByParentId.mock.calls.slice(listings)).toEqual([['Alpha']])
+    expect(selected()).toEqual([])
+  })
+
+  describe('a rejected call ends the action where it failed', () => {
+    const boom = () => Promise.reject(new Error('store is gone'))
+    const button = (testId: string) => $(`[data-testid=${testId}]`) as HTMLButtonElement
+    async function typeInto(testId: string, text: string) {
+      const input = $(`[data-testid=${testId}]`) as HTMLInputElement
+      input.value = text
+      input.dispatchEvent(new Event('input'))
+      await flushPromises()
+    }
+
+    it('a listing after a navigation: the breadcrumb and the cleared selection show, the old list stays', async () => {
+      await openPage()
+      fire(card('Alpha'), 'dblclick')
+      await flushPromises()
+      await click('inner.png')
+      gallery.findByParentId.mockImplementationOnce(boom)
+      button('breadcrumb-root').click()
+      await flushPromises()
+      expect($$('[data-testid=breadcrumb-entry]')).toHaveLength(0)
+      expect(selected()).toEqual([])
+      expect(names()).toEqual(['inner.png'])
+      expect(uncaught).toHaveLength(1)
+    })
+
+    it('an import: the folder is not listed again', async () => {
+      await openPage()
+      files.pickFiles.mockResolvedValueOnce(['/home/me/a.png'])
+      gallery.importFiles.mockImplementationOnce(boom)
+      button('import-files').click()
+      await flushPromises()
+      expect(gallery.importFiles).toHaveBeenCalledWith({ filePaths: ['/home/me/a.png'], parentId: null })
+      expect(gallery.findByParentId).toHaveBeenCalledTimes(1)
+      expect(uncaught).toHaveLength(1)
+    })
+
+    it.each([
+      ['a new folder', 'createFolder', 'new-folder', 'create-folder-input', 'create-folder-confirm', 'create-folder-dialog'],
+      ['a rename', 'update', null, 'rename-input', 'rename-confirm', 'rename-dialog'],
+    ])('%s: the dialog stays open with its text', async (_, op, opener, input, confirm, dialog) => {
+      await openPage()
+      if (opener) button(opener).click()
+      else fire(card('a.png').querySelector('[data-testid=item-rename]')!, 'click')
+      await flushPromises()
+      await typeInto(input, 'Kept')
+      gallery[op].mockImplementationOnce(boom)
+      button(confirm).click()
+      await flushPromises()
+      expect($(`[data-testid=${dialog}]`)).not.toBeNull()
+      expect(($(`[data-testid=${input}]`) as HTMLInputElement).value).toBe('Kept')
+      expect(gallery.findByParentId).toHaveBeenCalledTimes(1)
+      expect(uncaught).toHaveLength(1)
+    })
+
+    it('a deletion: every removal still goes out, the selection stays and nothing is listed again', async () => {
+      stubConfirm().mockReturnValue(true)
+      await openPage()
+      await click('a.png')
+      await click('b.psd', { ctrlKey: true })
+      gallery.remove.mockImplementationOnce(boom)
+      fire(card('a.png').querySelector('[data-testid=item-delete]')!, 'click')
+      await flushPromises()
+      expect(gallery.remove.mock.calls).toEqual([['a.png'], ['b.psd']])
+      expect(selected()).toEqual(['a.png', 'b.psd'])
+      expect(gallery.findByParentId).toHaveBeenCalledTimes(1)
+      expect(uncaught).toHaveLength(1)
+    })
+
+    it('a move: the selection stays and nothing is listed again', async () => {
+      await openPage()
+      fire(card('Alpha'), 'dblclick')
+      await flushPromises()
+      await click('inner.png')
+      card('inner.png').dispatchEvent(new Event('dragstart', { bubbles: true }))
+      gallery.update.mockImplementationOnce(boom)
+      const root = $('[data-testid=breadcrumb-root]')!
+      root.dispatchEvent(new Event('dragover', { bubbles: true, cancelable: true }))
+      root.dispatchEvent(new Event('drop', { bubbles: true, cancelable: true }))
+      await flushPromises()
+      expect(gallery.update).toHaveBeenCalledWith({ id: 'inner.png', parentId: null })
+      expect(selected()).toEqual(['inner.png'])
+      expect(names()).toEqual(['inner.png'])
+      expect(gallery.findByParentId).toHaveBeenCalledTimes(2)
+      expect(uncaught).toHaveLength(1)
+    })
+  })
 })
 
 describe('GallerySelector', () => {
@@ -341,6 +487,18 @@ describe('GallerySelector', () => {
     expect(confirmButton().disabled).toBe(false)
     confirmButton().click()
     expect(w.emitted('select')).toEqual([[tree.root[3]]])
+  })
+
+  it.each([
+    [{}, 'Select from Gallery', 'Please select the target location or file for import/export.'],
+    [{ title: '', description: '' }, 'Select from Gallery', 'Please select the target location or file for import/export.'],
+    [{ title: 'Import from Gallery', description: 'Pick one' }, 'Import from Gallery', 'Pick one'],
+  ])('titles itself from %j', async (props, title, description) => {
+    openPicker({ mode: 'file', ...props })
+    await flushPromises()
+    const dialog = $('[data-testid=gallery-selector]')!
+    expect(dialog.querySelector('[data-slot=dialog-title]')!.textContent!.trim()).toBe(title)
+    expect(dialog.querySelector('[data-slot=dialog-description]')!.textContent!.trim()).toBe(description)
   })
 
   it('in another mode returns a selected file but does not confirm on a double click', async () => {

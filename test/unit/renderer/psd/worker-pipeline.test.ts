@@ -188,7 +188,8 @@ describe('worker page logic', () => {
   })
 
   it.each([
-    ['rejects', () => Promise.reject(new Error('disk full')), '保存文件失败: disk full'],
+    ['rejects', () => Promise.reject(new Error('disk full')), '保存文件失败: Error: disk full'],
+    ['rejects with a bare text', () => Promise.reject('disk full'), '保存文件失败: disk full'],
     ['answers without success', () => Promise.resolve({ success: false, error: 'EACCES' }), '保存文件失败: EACCES'],
   ])('reports a save that %s as an error, never as completed', async (_name, save, text) => {
     const h = harness({ save })
@@ -198,5 +199,76 @@ describe('worker page logic', () => {
     await new Promise((r) => setTimeout(r, 1500))
     const end = h.messages.filter((m) => m.status === 'error' || m.status === 'completed')
     expect(end).toEqual([{ workerId: 3, status: 'error', data: { taskId: 's', error: text } }])
+  })
+})
+
+describe('worker completion', () => {
+  const group: PsdTaskGroup = {
+    taskId: 'g',
+    psdPath: 'app:///t.psd',
+    sliceOutput: false,
+    slicesBounds: [],
+    children: ['A', 'B'].map((flowId) => ({ flowId, outputPath: `/out/${flowId}`, replacements: [{ layerName: 'L', imagePath: 'app:///p.png' }] })),
+  }
+
+  function controller() {
+    const messages: WorkerMessage[] = []
+    const pending: (() => void)[] = []
+    const worker = new WorkerController({
+      workerId: 0,
+      send: (m) => messages.push(m),
+      saveImageSilent: (r) => new Promise((resolve) => pending.push(() => resolve({ success: true, filePath: r.defaultName }))),
+      slice: async () => [],
+      startQueue: () => undefined,
+      abort: () => undefined,
+      log: () => undefined,
+    })
+    worker.handleTask({}, { id: 'g', type: 'psd-batch', data: group })
+    return { worker, messages, pending }
+  }
+
+  it.each([
+    ['the last flow', 'pelkor:finished:B', true],
+    ['another flow', 'pelkor:finished:A', false],
+    ['no flow', 'pelkor:done', false],
+    ['an unknown id', 'pelkor:finished:C', false],
+  ])('a finished echo that names %s (%s) completes the group: %s', async (_name, text, completes) => {
+    const { worker, messages } = controller()
+    await worker.onFinish(text, null)
+    expect(messages.filter((m) => m.status === 'completed')).toEqual(completes ? [{ workerId: 0, status: 'completed', data: { taskId: 'g', result: '处理完成' } }] : [])
+  })
+
+  it('holds the completed report until every save begun for the group has ended', async () => {
+    const { worker, messages, pending } = controller()
+    void worker.onOutput(new Uint8Array([1]).buffer, { id: 's1', flowId: 'A', script: '' })
+    void worker.onOutput(new Uint8Array([2]).buffer, { id: 's2', flowId: 'B', script: '' })
+    const finished = worker.onFinish('pelkor:finished:B', null)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(messages.map((m) => m.status)).toEqual(['working'])
+    pending[0]()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(messages.map((m) => m.status)).toEqual(['working', 'working'])
+    pending[1]()
+    await finished
+    expect(messages.map((m) => `${m.status}:${m.data.message ?? m.data.result ?? ''}`)).toEqual(['working:', 'working:已保存: output.jpg', 'working:已保存: output.jpg', 'completed:处理完成'])
+  })
+
+  it('writes down that it found no output folder for bytes of an unknown flow, and saves nothing', async () => {
+    const logged: unknown[][] = []
+    const saves: string[] = []
+    const worker = new WorkerController({
+      workerId: 0,
+      send: () => undefined,
+      saveImageSilent: async (r) => (saves.push(r.defaultName), { success: true, filePath: r.defaultName }),
+      slice: async () => [],
+      startQueue: () => undefined,
+      abort: () => undefined,
+      log: (...args) => logged.push(args),
+    })
+    worker.handleTask({}, { id: 'g', type: 'psd-batch', data: group })
+    await worker.onOutput(new Uint8Array([1]).buffer, { id: 's', flowId: 'elsewhere', script: '' })
+    await worker.onOutput(new Uint8Array([1]).buffer, null)
+    expect(logged.filter((a) => a[0] === '未找到输出路径')).toHaveLength(2)
+    expect(saves).toEqual([])
   })
 })

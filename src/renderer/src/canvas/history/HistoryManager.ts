@@ -25,6 +25,7 @@ export class HistoryManager implements CanvaModule {
         const app = this.canva?.app
         return app ? serializeCanvasState(app) : null
       },
+      hasCanvas: () => !!this.canva?.app,
       restore: (state) => {
         const app = this.canva?.app
         if (app) restoreCanvasState(app, state)

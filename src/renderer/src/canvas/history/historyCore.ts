@@ -16,6 +16,8 @@ export interface HistoryChangeDetail<S = unknown> {
 /** What the history needs of its canvas; `serialize` answers null while there is no canvas. */
 export interface HistoryHost<S> {
   serialize(): S | null
+  /** Whether the canvas exists; without it, `serialize` answering null tells the same (at its cost). */
+  hasCanvas?(): boolean
   restore(state: S): void
   isSubDocument(): boolean
   emit(detail: HistoryChangeDetail<S>): void
@@ -108,7 +110,10 @@ export class HistoryCore<S = unknown> {
 
   restoreSnapshot(state: S, announced: S = state): void {
     this.isRestoring = true
-    if (this.host.serialize() === null) return
+    // Asked without serialising: a restore replaces the canvas, and a whole save of it just
+    // before would be wasted work on every undo.
+    const present = this.host.hasCanvas ? this.host.hasCanvas() : this.host.serialize() !== null
+    if (!present) return
     this.cancelDebounce()
     try {
       this.host.restore(state)

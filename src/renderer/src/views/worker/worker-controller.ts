@@ -128,14 +128,15 @@ export class WorkerController {
         try {
           answer = await this.deps.saveImageSilent({ base64Data: toBase64(pictures[i]), defaultName: fullPath })
         } catch (error) {
-          throw new SaveFailure(error instanceof Error ? error.message : String(error))
+          throw new SaveFailure(String(error))
         }
         if (answer?.success !== true) throw new SaveFailure(answer?.error || '没有成功的应答')
         this.log('图片已保存到: ' + fullPath)
         this.deps.send({ workerId: this.deps.workerId, status: 'working', data: { taskId, message: `已保存: ${name}` } })
       }
     } catch (error) {
-      const text = error instanceof SaveFailure ? error.message : error instanceof Error ? error.message : String(error)
+      // A rejection is reported in its text form ("Error: …"), an answer without success by its own text.
+      const text = error instanceof SaveFailure ? error.message : String(error)
       ;(this.deps.warn ?? console.error)('保存文件失败:', error)
       this.fail(state, `保存文件失败: ${text}`)
     }
