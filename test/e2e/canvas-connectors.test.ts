@@ -386,6 +386,10 @@ describe('history in the page', () => {
   })
 
   it('an entry of a canvas holding the long-image editor is announced as a sub-document', async () => {
+    await page.waitForFunction(() => {
+      const c = (window as any).__vendaraCanvas()
+      return ![...c.pluginInstances.values()].some((x: any) => typeof x.resetHistory === 'function' && x.isRestoring)
+    }) // an undo of an earlier test may still be settling
     const details = await inPage((c) => {
       const m = [...c.pluginInstances.values()].find((x: any) => typeof x.resetHistory === 'function') as any
       const seen: boolean[] = []
@@ -393,8 +397,7 @@ describe('history in the page', () => {
       window.addEventListener('canvas-history-change', listen)
       c.app.tree.add({ tag: 'Rect', width: 10, height: 10 })
       m.saveSnapshot()
-      const group = c.app.tree.add({ tag: 'Group', children: [{ tag: 'Rect', className: 'image-long-editor', width: 10, height: 10 }] })
-      void group
+      c.app.tree.add({ tag: 'Group', children: [{ tag: 'Rect', className: 'image-long-editor', width: 10, height: 10 }] })
       m.saveSnapshot()
       m.undo()
       window.removeEventListener('canvas-history-change', listen)

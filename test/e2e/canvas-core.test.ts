@@ -661,7 +661,9 @@ describe('exports', () => {
       consoleLines.length = 0
       await onCanvas(async (c, how: string) => {
         c.app.tree.clear()
-        const boxes = [c.addImageWithPlaceholder(80, 80, false), c.addImageWithPlaceholder(80, 80, false)]
+        // One picture is saved without a dialog; that save gets data it cannot decode.
+        const boxes = [c.addImageWithPlaceholder(80, 80, false)]
+        if (how !== 'bad-data') boxes.push(c.addImageWithPlaceholder(80, 80, false))
         for (const box of boxes) {
           box.export = async () => {
             if (how === 'throw') throw new Error('no pixels')

@@ -182,3 +182,26 @@ describe('the replace step finds its layer by path', () => {
     expect(engine.app.documents).toEqual([tpl])
   })
 })
+
+describe('the replace step covers the box and marks the picture corners', () => {
+  // Contents 40 × 20 drawn 1:1 at (10, 10) on white; a green picture gains a black pixel at two corners.
+  it.each([
+    ['the same aspect ratio: both corners show', 40, 20, [0, 0]],
+    ['a taller picture: cut equally top and bottom, the corners fall outside', 40, 40, [200, 200]],
+    ['a wider picture: cut equally left and right, the corners fall outside', 80, 20, [200, 200]],
+  ])('%s', async (_name, pw, ph, [topLeft, bottomRight]) => {
+    const template = path.join(dir, `box-${pw}x${ph}.psd`)
+    fs.writeFileSync(template, await makeTemplate({ width: 60, height: 40, quad: [10, 10, 50, 10, 50, 30, 10, 30], contentsWidth: 40, contentsHeight: 20 }))
+    const picture = path.join(dir, `green-${pw}x${ph}.png`)
+    fs.writeFileSync(picture, await pngBytes(solid(pw, ph, [0, 200, 0, 255])))
+    const group = TaskUtils.createMultiLayerTaskGroup('b', template, [[{ layerName: 'Mockup', imagePath: picture }]], path.join(dir, 'out'))
+    const { engine, posted } = nodeEngine()
+    await runSteps(engine, posted, TaskUtils.convertToJsxScripts(group).slice(0, 4))
+    const out = engine.app.composite(engine.app.documents[0], true)
+    const green = (x: number, y: number) => out.data[(y * out.width + x) * 4 + 1]
+    expect([green(10, 10), green(49, 29)]).toEqual([topLeft, bottomRight])
+    // The picture covers the whole box (uncovered parts would show the white below), and nothing outside it.
+    for (const [x, y] of [[11, 10], [48, 29], [10, 20], [49, 20], [30, 10], [30, 29]]) expect(green(x, y)).toBe(200)
+    for (const [x, y] of [[9, 20], [50, 20], [30, 9], [30, 30]]) expect(green(x, y)).toBe(255)
+  })
+})
