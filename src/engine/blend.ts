@@ -242,20 +242,22 @@ export function mixSurfaces(base: Surface, over: Surface, amount: number, mask: 
 
 /** Straight RGBA bytes of a surface, on white or keeping its transparency. */
 export function surfaceToRaster(surface: Surface, onWhite: boolean): Uint8ClampedArray {
+  // The clamped byte array rounds to the nearest level itself: adding 0.5 as well would lift
+  // colours by a level on every pass (copy, contents, parent), so none is added here.
   const out = new Uint8ClampedArray(surface.width * surface.height * 4)
   const s = surface.data
   for (let i = 0; i < s.length; i += 4) {
     const a = s[i + 3]
     if (onWhite) {
-      out[i] = (s[i] + (1 - a)) * 255 + 0.5
-      out[i + 1] = (s[i + 1] + (1 - a)) * 255 + 0.5
-      out[i + 2] = (s[i + 2] + (1 - a)) * 255 + 0.5
+      out[i] = (s[i] + (1 - a)) * 255
+      out[i + 1] = (s[i + 1] + (1 - a)) * 255
+      out[i + 2] = (s[i + 2] + (1 - a)) * 255
       out[i + 3] = 255
     } else if (a > 0) {
-      out[i] = (s[i] / a) * 255 + 0.5
-      out[i + 1] = (s[i + 1] / a) * 255 + 0.5
-      out[i + 2] = (s[i + 2] / a) * 255 + 0.5
-      out[i + 3] = a * 255 + 0.5
+      out[i] = (s[i] / a) * 255
+      out[i + 1] = (s[i + 1] / a) * 255
+      out[i + 2] = (s[i + 2] / a) * 255
+      out[i + 3] = a * 255
     }
   }
   return out

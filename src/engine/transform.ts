@@ -219,10 +219,11 @@ export function warpRaster(src: RasterImage, quad: Quad, clipW: number, clipH: n
       if (alpha <= 1e-6) continue
       const o = (y * width + x) * 4
       const k = 255 / alpha
-      data[o] = acc[0] * k + 0.5
-      data[o + 1] = acc[1] * k + 0.5
-      data[o + 2] = acc[2] * k + 0.5
-      data[o + 3] = (alpha > 1 ? 1 : alpha) * 255 + 0.5
+      // The clamped byte array rounds to nearest by itself; no 0.5 on top.
+      data[o] = acc[0] * k
+      data[o + 1] = acc[1] * k
+      data[o + 2] = acc[2] * k
+      data[o + 3] = (alpha > 1 ? 1 : alpha) * 255
     }
   }
   return { width, height, left, top, data }

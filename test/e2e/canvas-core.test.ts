@@ -582,8 +582,8 @@ describe('selection, menus and zoom', () => {
     await page.mouse.click(view.left + 120, view.top + 90, { button: 'right' })
     await clickMenu('Import Image')
     await page.waitForFunction(() => (window as any).__vendaraCanvas().app.editor.list.length === 2)
-    await page.waitForFunction(() => !!(window as any).__vendaraCanvas().app.tree.children[0]?.findOne('.image-error-text'))
-    const r = await onCanvas((c) => c.app.tree.children.map((b: any) => ({
+    await page.waitForFunction(() => !!(window as any).__vendaraCanvas().app.tree.findOne('.image-error-text'))
+    const r = await onCanvas((c) => c.app.tree.children.filter((b: any) => b.tag === 'ImageBox').map((b: any) => ({
       x: b.x, y: b.y, w: b.width, h: b.height, error: b.findOne('.image-error-text')?.text ?? null,
     })))
     expect(r).toHaveLength(2)
@@ -660,6 +660,7 @@ describe('exports', () => {
     for (const [name, mode, alert, logged] of cases) {
       consoleLines.length = 0
       await onCanvas(async (c, how: string) => {
+        c.app.editor.cancel()
         c.app.tree.clear()
         // One picture is saved without a dialog; that save gets data it cannot decode.
         const boxes = [c.addImageWithPlaceholder(80, 80, false)]
@@ -681,6 +682,7 @@ describe('exports', () => {
     consoleLines.length = 0
     writeJson(dialogsFile, { queue: [{ dialog: 'folder', path: out }] })
     const ids: number[] = await onCanvas(async (c) => {
+      c.app.editor.cancel()
       c.app.tree.clear()
       const boxes = [c.addImageWithPlaceholder(80, 80, false), c.addImageWithPlaceholder(60, 40, false)]
       c.app.editor.select(boxes)
