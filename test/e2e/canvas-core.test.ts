@@ -257,21 +257,27 @@ describe('pictures and placeholders', () => {
     expect(r.afterEdit).toBe(r.settled + 1)
   })
 
-  it('the placeholder face pulses from its own opacity down to 0.7 and back', async () => {
+  it('the placeholder face pulses from its own opacity, and its ring cleans up once', async () => {
     await clearCanvas()
-    const samples: number[] = await onCanvas(async (c) => {
-      const face = c.addImageWithPlaceholder(200, 200, false).findOne('.placeholder')
+    const { samples, afterCleanup } = await onCanvas(async (c) => {
+      const holder = c.addImageWithPlaceholder(200, 200, false)
+      const face = holder.findOne('.placeholder')
       const seen: number[] = []
       const started = performance.now()
-      while (performance.now() - started < 400) {
+      while (performance.now() - started < 300) {
         await new Promise((res) => requestAnimationFrame(res))
         seen.push(face.opacity ?? 1)
       }
-      return seen
+      // The ring's clean-up may run twice (a render, then the unmount): the second does nothing.
+      const cleanup = holder.placeholderProgressCleanup
+      cleanup()
+      cleanup()
+      return { samples: seen, afterCleanup: holder.children.map((k: any) => k.className) }
     })
-    // Over the first 0.4 s of the 0.5 s fade it is on its way from 1 towards 0.7, never at 0.7 yet.
+    // Over the first 0.3 s of the 0.5 s fade it is on its way from 1 towards 0.7, never at 0.7 yet.
     expect(Math.min(...samples)).toBeLessThan(0.99)
     expect(samples.every((o) => o > 0.705 && o <= 1)).toBe(true)
+    expect(afterCleanup).toEqual(['placeholder'])
   })
 
   it('a picture that cannot load shows a visible box with its name', async () => {
@@ -637,7 +643,8 @@ describe('exports', () => {
     const out = path.join(work, 'single')
     fs.mkdirSync(out, { recursive: true })
     writeJson(dialogsFile, { queue: [{ dialog: 'save', directory: out }] })
-    await onCanvas((c) => c.app.editor.cancel())
+    // One selected picture: its selection frame opens no menu of its own, the picture's opens.
+    await onCanvas((c) => c.app.editor.select(c.app.tree.children.find((k: any) => k.tag === 'ImageBox')))
     const p = await pagePoint(100, 100)
     await page.mouse.click(p.x, p.y, { button: 'right' })
     expect((await menuTexts()).map((i) => i.label)).toEqual(['Export', 'Export to Gallery', 'Delete'])

@@ -25,7 +25,7 @@ describe.skipIf(files.length === 0)('render fidelity on the PSD fixtures', () =>
 })
 
 describe('renders that change nothing', () => {
-  // Every level, opaque and half transparent, in one row.
+  // Every level of each channel, in one row.
   const levels = (alpha: number): RasterImage => {
     const data = new Uint8ClampedArray(256 * 4)
     for (let v = 0; v < 256; v++) data.set([v, 255 - v, (v * 7) % 256, alpha], v * 4)
