@@ -8,7 +8,16 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 
-const PG_BIN = process.env.VENDARA_PG_BIN || '/usr/lib/postgresql/15/bin'
+// Debian keeps each server version under /usr/lib/postgresql/<major>/bin; take the newest.
+function findPgBin(): string {
+  if (process.env.VENDARA_PG_BIN) return process.env.VENDARA_PG_BIN
+  const root = '/usr/lib/postgresql'
+  const majors = fs.existsSync(root) ? fs.readdirSync(root).filter((d) => /^\d+$/.test(d)).sort((a, b) => Number(b) - Number(a)) : []
+  const found = majors.map((m) => path.join(root, m, 'bin')).find((dir) => fs.existsSync(path.join(dir, 'initdb')))
+  return found ?? path.join(root, '15', 'bin')
+}
+
+const PG_BIN = findPgBin()
 const SUPERUSER = 'postgres'
 
 export interface RunningPostgres {
