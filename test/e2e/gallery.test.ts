@@ -2,6 +2,7 @@
 // services and store behind the bridge, and the scripted file dialogs.
 import fs from 'node:fs'
 import path from 'node:path'
+import { writePsdBuffer } from 'ag-psd'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
 import { build } from 'vite'
@@ -92,7 +93,8 @@ beforeAll(async () => {
   await make('blue.webp', '#33d', 'webp')
   await make('tiny.png', '#888', 'png')
   pics['mockup.psd'] = path.join(work, 'mockup.psd')
-  fs.copyFileSync('/work/shared/fixtures/psd/ag-psd/smart-object-png.psd', pics['mockup.psd'])
+  // A real (tiny) PSD file of our own: the gallery keeps it by its extension, never parses it.
+  fs.writeFileSync(pics['mockup.psd'], writePsdBuffer({ width: 8, height: 8, children: [{ name: 'Layer 1' }] }))
   app = await launchApp({ env: { VENDARA_SCRIPTED_DIALOGS: dialogsFile } })
   page = app.main
   page.on('pageerror', (e) => pageErrors.push(e.message))
