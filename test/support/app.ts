@@ -2,11 +2,13 @@
 // windows over the browser's automation protocol, as a user's automation would.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { freePort } from './net'
+
+export { freePort }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -29,17 +31,6 @@ export interface LaunchOptions {
   env?: Record<string, string | undefined>
   /** Removes the data directory on stop (default: when the harness made it). */
   keepDataDir?: boolean
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 export function makeTempDir(prefix = 'vendara-test-'): string {

@@ -9,7 +9,8 @@ import type { ControllerImpl } from '../shell/bridge-server'
 import type { ServiceContext } from '../services'
 import { createDialogProvider, type DialogProvider } from '../dialogs'
 import { createLogger } from '../log'
-import { copyFileAtomic, decodePictureData, fileErrorMessage, isBareFileName, writeFileAtomic } from '../store/picture-data'
+import { copyFileAtomic, writeFileAtomic } from '../atomic-file'
+import { decodePictureData, fileErrorMessage, isBareFileName } from '../store/picture-data'
 
 const log = createLogger('files')
 

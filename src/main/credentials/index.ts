@@ -6,6 +6,7 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
+import { writeFileAtomicSync } from '../atomic-file'
 import { createLogger, registerSecret } from '../log'
 
 const log = createLogger('credentials')
@@ -124,9 +125,7 @@ export class EncryptedFileBackend implements SecretBackend {
 
   private writeSealed(sealed: SealedFile): void {
     this.ensureDir()
-    const temp = `${this.secretsFile}.${randomBytes(6).toString('hex')}.part`
-    fs.writeFileSync(temp, JSON.stringify(sealed), { mode: 0o600, flag: 'wx' })
-    fs.renameSync(temp, this.secretsFile)
+    writeFileAtomicSync(this.secretsFile, JSON.stringify(sealed), 0o600)
   }
 
   async get(name: string): Promise<string | null> {

@@ -1,9 +1,9 @@
 // Dialogs answered from a script file, for automation and tests (format: docs/dialogs.md).
 // The file is read at every dialog, its queue consumed front first and written back, and
 // every request is appended to its history.
-import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { writeFileAtomicSync } from '../atomic-file'
 import { DialogError, type DialogProvider, type OpenFilesOptions, type OpenFolderOptions, type SaveFileOptions } from './provider'
 
 export type ScriptedDialogKind = 'open' | 'folder' | 'save'
@@ -48,9 +48,7 @@ export class ScriptedDialogs implements DialogProvider {
   }
 
   private write(script: DialogScript): void {
-    const temp = path.join(path.dirname(this.file), `.${path.basename(this.file)}.${randomBytes(6).toString('hex')}.part`)
-    fs.writeFileSync(temp, JSON.stringify(script, null, 2))
-    fs.renameSync(temp, this.file)
+    writeFileAtomicSync(this.file, JSON.stringify(script, null, 2))
   }
 
   /** One dialog at a time, as a user answers them. */

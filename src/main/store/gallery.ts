@@ -8,7 +8,8 @@ import type { GalleryItem, GalleryItemType } from '../../bridge/records'
 import { createLogger } from '../log'
 import type { StoreDatabase, WriteStep } from './database'
 import { idText, newId, parentIdText } from './ids'
-import { copyFileAtomic, decodePictureData, extensionOf, extensionOfType, fileErrorMessage, writeFileAtomic } from './picture-data'
+import { copyFileAtomic, writeFileAtomic } from '../atomic-file'
+import { decodePictureData, extensionOf, extensionOfType, fileErrorMessage } from './picture-data'
 
 const log = createLogger('gallery')
 

@@ -1,8 +1,4 @@
-// Picture data as the pages send it (a data URL or bare base64), checked and decoded, and the
-// one way the services write a file: next to its target under a temporary name, then renamed,
-// so a failed write never leaves half a file behind.
-import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
+// Picture data as the pages send it (a data URL or bare base64), checked and decoded.
 import path from 'node:path'
 
 const DATA_URL_HEADER = /^data:([^;,]*)(?:;[^;,]*)*;base64,/i
@@ -54,30 +50,6 @@ export function extensionOf(name: string): string {
 /** A name that is one plain file name: no folder parts, nothing that climbs out of a folder. */
 export function isBareFileName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name) && !name.includes('\0')
-}
-
-/** Writes the bytes at the target through a temporary file in the same folder. */
-export async function writeFileAtomic(target: string, bytes: Uint8Array): Promise<void> {
-  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`)
-  try {
-    await fs.promises.writeFile(temp, bytes, { flag: 'wx' })
-    await fs.promises.rename(temp, target)
-  } catch (error) {
-    await fs.promises.rm(temp, { force: true }).catch(() => undefined)
-    throw error
-  }
-}
-
-/** Copies a file to the target through a temporary file in the target's folder. */
-export async function copyFileAtomic(source: string, target: string): Promise<void> {
-  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`)
-  try {
-    await fs.promises.copyFile(source, temp, fs.constants.COPYFILE_EXCL)
-    await fs.promises.rename(temp, target)
-  } catch (error) {
-    await fs.promises.rm(temp, { force: true }).catch(() => undefined)
-    throw error
-  }
 }
 
 /** A readable message for a failed file operation, without a stack. */

@@ -3,10 +3,10 @@
 // that migrations meet the same privileges they meet there.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { freePort } from '../../support/net'
 
 // Debian keeps each server version under /usr/lib/postgresql/<major>/bin; take the newest.
 function findPgBin(): string {
@@ -41,17 +41,6 @@ alter default privileges in schema public grant all on tables to anon, authentic
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 `
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 function asPostgres(command: string, args: string[]): void {
   const bin = path.join(PG_BIN, command)

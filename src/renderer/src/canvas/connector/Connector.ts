@@ -711,12 +711,7 @@ export class Connector extends Group {
     this.toNode = to
     this.fromPointWorld = null
     this.toPointWorld = null
-    this.resetEditing()
-    if (opts.updateMode) this.setUpdateMode(opts.updateMode)
-    else if (opts.autoUpdateMode !== false) this.setUpdateMode('event')
-    this.invalidate()
-    this.bindInteractions()
-    this.requestUpdate('event')
+    this.enterMode('event', opts)
   }
 
   switchToPointMode(from: Point, to: Point, opts: ModeSwitchOptions = {}): void {
@@ -725,9 +720,14 @@ export class Connector extends Group {
     this.toPointWorld = copyPoint(to)
     this.fromNode = null
     this.toNode = null
+    this.enterMode('manual', opts)
+  }
+
+  /** What both mode switches do once the ends are set: the mode's update mode, then a fresh route. */
+  private enterMode(defaultUpdateMode: UpdateMode, opts: ModeSwitchOptions): void {
     this.resetEditing()
     if (opts.updateMode) this.setUpdateMode(opts.updateMode)
-    else if (opts.autoUpdateMode !== false) this.setUpdateMode('manual')
+    else if (opts.autoUpdateMode !== false) this.setUpdateMode(defaultUpdateMode)
     this.invalidate()
     this.bindInteractions()
     this.requestUpdate('event')
