@@ -14,6 +14,7 @@ describe('toLoadableUrl', () => {
     ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
     ['https://example.com/a.png?x=1#f', 'https://example.com/a.png?x=1#f'],
     ['blob:http://127.0.0.1:1/abc', 'blob:http://127.0.0.1:1/abc'],
+    [served('/home/u/a #1.png'), served('/home/u/a #1.png')],
     ['', ''],
   ])('%s', (source, expected) => {
     expect(toLoadableUrl(source)).toBe(expected)

@@ -8,18 +8,12 @@ import '@leafer-in/find'
 import '@leafer-in/export'
 import '@leafer-in/animate'
 import '@leafer-in/state'
-import { LOCAL_FILE_ROUTE } from '../../../bridge/file-url'
 import { toLoadableUrl } from '@/lib/local-file'
-
-/** The address an image source is fetched from; elements keep the source itself. */
-export function engineImageUrl(source: string): string {
-  if (source.startsWith(LOCAL_FILE_ROUTE + '?')) return source
-  return toLoadableUrl(source)
-}
 
 const imagePlatform = Platform.image as { getRealURL: (url: string) => string; __vendaraWrapped?: boolean }
 if (!imagePlatform.__vendaraWrapped) {
   const original = imagePlatform.getRealURL
-  imagePlatform.getRealURL = (url: string) => original(engineImageUrl(url))
+  // The engine fetches from the loadable address; elements keep the source itself.
+  imagePlatform.getRealURL = (url: string) => original(toLoadableUrl(url))
   imagePlatform.__vendaraWrapped = true
 }

@@ -1,7 +1,6 @@
 // Size and image helpers of the canvas core.
 import { calculateSize, type Size } from './geometry'
 import { peekPageCanvas } from './useCanvas'
-import { LOCAL_FILE_ROUTE } from '../../../bridge/file-url'
 import { toLoadableUrl } from '@/lib/local-file'
 
 export class CanvaUtils {
@@ -18,17 +17,9 @@ export class CanvaUtils {
   }
 }
 
-/**
- * The address a picture is read from: local files (what the services hand out) through the
- * same-origin file route; an address already on that route, data:, blob: and web URLs as given.
- */
-function readableUrl(url: string): string {
-  return url.startsWith(LOCAL_FILE_ROUTE + '?') ? url : toLoadableUrl(url)
-}
-
 export class ImageUtils {
   static async toBase64(url: string): Promise<string> {
-    const response = await fetch(readableUrl(url))
+    const response = await fetch(toLoadableUrl(url))
     if (!response.ok) throw new Error('Failed to read ' + url + ': ' + response.status)
     const blob = await response.blob()
     return await new Promise<string>((resolve, reject) => {
@@ -44,7 +35,7 @@ export class ImageUtils {
       const img = new Image()
       img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
       img.onerror = () => reject(new Error('Failed to load image: ' + url))
-      img.src = readableUrl(url)
+      img.src = toLoadableUrl(url)
     })
   }
 
