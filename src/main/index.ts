@@ -54,18 +54,6 @@ async function main(): Promise<void> {
     remoteDebuggingPort: config.remoteDebuggingPort,
   })
   openedWindows = windows
-  const ctx: ServiceContext = {
-    config,
-    version,
-    origin: server.origin,
-    bridge,
-    windows,
-    settings: store.settingsAccess,
-    onShutdown: (task) => shutdownTasks.push(task),
-  }
-  attachStore(ctx, store)
-  registerControllers(ctx)
-
   let stopping: Promise<void> | null = null
   const shutdown = (code: number) => {
     stopping ??= (async () => {
@@ -79,6 +67,19 @@ async function main(): Promise<void> {
     })()
     return stopping
   }
+  const ctx: ServiceContext = {
+    config,
+    version,
+    origin: server.origin,
+    bridge,
+    windows,
+    settings: store.settingsAccess,
+    onShutdown: (task) => shutdownTasks.push(task),
+    quit: () => void shutdown(0),
+  }
+  attachStore(ctx, store)
+  registerControllers(ctx)
+
   process.on('SIGTERM', () => void shutdown(0))
   process.on('SIGINT', () => void shutdown(0))
   windows.onMainWindowClosed(() => void shutdown(0))

@@ -21,4 +21,6 @@ export interface ServiceContext {
   settings: SettingsAccess
   /** Runs on shutdown, last registered first. */
   onShutdown(task: () => Promise<void> | void): void
+  /** Ends the services cleanly: windows, store and browser closed, then the process exits. */
+  quit(): void
 }

@@ -17,8 +17,7 @@ export function startUpdater(ctx: ServiceContext): Updater {
     notify: (notice: UpdaterNotice) => {
       ctx.bridge.sendToMain(notice.channel, notice.payload)
     },
-    // The composition root ends the services cleanly on this signal, on every platform.
-    quit: () => process.emit('SIGTERM'),
+    quit: () => ctx.quit(),
     log,
   })
   const fromMain = (handler: () => Promise<unknown>) => (_payload: unknown, caller: { window: { kind: string } }) => {
